@@ -1,0 +1,31 @@
+import type { CloudFunction } from '@lumivo/protocol';
+import type { z } from 'zod';
+import type { CloudContext } from './context';
+
+export type Access = 'guest' | 'user' | 'staff';
+
+export interface RouteDef<S extends z.ZodType = z.ZodType> {
+  fn: CloudFunction;
+  /** the full route path, e.g. "client/cart/kh/getCartCount" */
+  url: string;
+  /** request schema; unknown fields are dropped */
+  schema: S;
+  /** default from the path: "kh" needs a session, "pub" does not, "admin/" needs staff */
+  access?: Access;
+  /** the route names its merchant itself (the merchant lookup) */
+  tenantless?: boolean;
+  // method form: a table of routes with different schemas stays one array type
+  handler(ctx: CloudContext, data: z.infer<S>): Promise<Record<string, unknown> | void>;
+}
+
+/** Declare a route; the type of `data` follows the schema. */
+export function route<S extends z.ZodType>(def: RouteDef<S>): RouteDef<S> {
+  return def;
+}
+
+export function accessOf(def: RouteDef): Access {
+  if (def.access) return def.access;
+  if (def.url.startsWith('admin/')) return 'staff';
+  const parts = def.url.split('/');
+  return parts[2] === 'kh' ? 'user' : 'guest';
+}

@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  production: boolean;
+  /** mixed into every password hash; generated into the data folder when unset */
+  pepper: string;
+  /** passwords of the seeded demo accounts; generated and printed once when unset */
+  seedShopperPassword: string | null;
+  seedStaffPassword: string | null;
+  /** one-time test codes for the outside sign-in sandbox; never on in production */
+  sandboxOutsideLogin: boolean;
+  /** where the built app is served from */
+  appDist: string;
+  bodyLimit: number;
+  uploadLimit: number;
+  sessionDays: number;
+  /** write request logs (never bodies) */
+  logRequests: boolean;
+  /** seed the demo merchant's data on first start */
+  seed: boolean;
+}
+
+function loadSecrets(dataDir: string): Record<string, string> {
+  const file = path.join(dataDir, 'secrets.json');
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+  } catch {
+    return {};
+  }
+}
+
+/** A secret from the environment, else one generated once and kept in the data folder. */
+function secret(dataDir: string, key: string, envValue: string | undefined): string {
+  if (envValue) return envValue;
+  const secrets = loadSecrets(dataDir);
+  if (!secrets[key]) {
+    secrets[key] = randomBytes(32).toString('base64url');
+    writeFileSync(path.join(dataDir, 'secrets.json'), JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  }
+  return secrets[key];
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const here = path.dirname(new URL(import.meta.url).pathname);
+  const root = path.resolve(here, '..', '..');
+  const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(root, 'data'));
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true });
+  const production = env.NODE_ENV === 'production';
+  const cfg: Config = {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || null,
+    production,
+    pepper: secret(dataDir, 'pepper', env.PASSWORD_PEPPER),
+    seedShopperPassword: env.SEED_SHOPPER_PASSWORD || null,
+    seedStaffPassword: env.SEED_STAFF_PASSWORD || null,
+    sandboxOutsideLogin: !production && env.SANDBOX_OUTSIDE_LOGIN === '1',
+    appDist: path.resolve(env.APP_DIST ?? path.join(root, 'app', 'dist')),
+    bodyLimit: Number(env.BODY_LIMIT ?? 1024 * 1024),
+    uploadLimit: Number(env.UPLOAD_LIMIT ?? 8 * 1024 * 1024),
+    sessionDays: Number(env.SESSION_DAYS ?? 30),
+    logRequests: env.LOG_REQUESTS === '1',
+    seed: env.SEED !== '0',
+    ...overrides,
+  };
+  return cfg;
+}

@@ -1,0 +1,21 @@
+import type { AppServices } from '../../cloud/context';
+import { DEMO_APPID, seedCore } from './core';
+
+export interface Seed {
+  name: string;
+  run(svc: AppServices, tenantId: string): Promise<void>;
+}
+
+/** Area seeds for the demo merchant, run once each, in order. Add new ones at the end. */
+export const seeds: Seed[] = [];
+
+export async function runSeeds(svc: AppServices): Promise<void> {
+  const merchant = await svc.db.selectFrom('merchants').select('id').where('appid', '=', DEMO_APPID).executeTakeFirst();
+  const tenantId = merchant ? merchant.id : (await seedCore(svc)).tenantId;
+  const done = new Set((await svc.db.selectFrom('seed_runs').select('name').execute()).map((r) => r.name));
+  for (const seed of seeds) {
+    if (done.has(seed.name)) continue;
+    await seed.run(svc, tenantId);
+    await svc.db.insertInto('seed_runs').values({ name: seed.name, created_at: Date.now() }).execute();
+  }
+}

@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AppServices } from '../cloud/context';
+import { refuse } from '../cloud/errors';
+import { newId } from './ids';
+
+export interface Sniffed {
+  mime: string;
+  ext: string;
+}
+
+/** What a file really is, from its first bytes; only these kinds are ever stored. */
+export function sniff(buf: Buffer): Sniffed | null {
+  const at = (i: number, bytes: number[]) => bytes.every((b, k) => buf[i + k] === b);
+  if (buf.length >= 3 && at(0, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (buf.length >= 8 && at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
+  if (buf.length >= 6 && (buf.subarray(0, 6).toString('latin1') === 'GIF87a' || buf.subarray(0, 6).toString('latin1') === 'GIF89a'))
+    return { mime: 'image/gif', ext: 'gif' };
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return { mime: 'image/webp', ext: 'webp' };
+  if (buf.length >= 12 && buf.subarray(4, 8).toString('latin1') === 'ftyp') return { mime: 'video/mp4', ext: 'mp4' };
+  if (buf.length >= 3 && (buf.subarray(0, 3).toString('latin1') === 'ID3' || (buf[0] === 0xff && (buf[1] & 0xe0) === 0xe0)))
+    return { mime: 'audio/mpeg', ext: 'mp3' };
+  return null;
+}
+
+export function uploadDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+/**
+ * Stores an upload under a server-chosen name and answers its public address.
+ * `allow` narrows the kinds (e.g. pictures only).
+ */
+export async function storeUpload(
+  svc: AppServices,
+  owner: { tenantId: string; userId: string | null },
+  buf: Buffer,
+  allow?: readonly string[],
+): Promise<{ url: string; mime: string }> {
+  if (buf.length === 0) throw refuse('文件为空');
+  if (buf.length > svc.config.uploadLimit) throw refuse('文件太大');
+  const kind = sniff(buf);
+  if (!kind || (allow && !allow.includes(kind.mime))) throw refuse('不支持的文件类型');
+  const name = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}.${kind.ext}`;
+  const dir = uploadDir(svc.config.dataDir);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, name), buf, { flag: 'wx' });
+  await svc.db
+    .insertInto('uploads')
+    .values({ id: newId(), tenant_id: owner.tenantId, user_id: owner.userId, name, mime: kind.mime, size: buf.length, created_at: Date.now() })
+    .execute();
+  return { url: `/uploads/${name}`, mime: kind.mime };
+}
+
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'] as const;

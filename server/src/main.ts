@@ -1,0 +1,23 @@
+import { loadConfig } from './config';
+import { buildApp } from './http/app';
+import { createServices } from './services';
+
+async function main() {
+  const config = loadConfig();
+  const svc = await createServices(config);
+  const app = await buildApp(svc);
+  const shutdown = async () => {
+    await app.close();
+    await svc.handle.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  await app.listen({ port: config.port, host: config.host });
+  console.log(`Lumivo listening on http://localhost:${config.port} (${svc.dbKind})`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { CloudResponse } from '@lumivo/protocol';
+import { loadConfig, type Config } from '../src/config';
+import type { AppServices } from '../src/cloud/context';
+import type { RouteDef } from '../src/cloud/route';
+import { buildApp } from '../src/http/app';
+import { createServices } from '../src/services';
+import { issueSession } from '../src/domain/sessions';
+
+export const SHOPPER_PASSWORD = 'Shop1234';
+export const STAFF_PASSWORD = 'Staff1234';
+
+export interface TestServer {
+  app: FastifyInstance;
+  svc: AppServices;
+  tenantId: string;
+  /** one cloud call, as the app makes it */
+  call<T = any>(fn: string, url: string, data?: unknown, opts?: { token?: string; appId?: string }): Promise<CloudResponse<T> & Record<string, any>>;
+  /** a session for a seeded account ("demo" or "staff") without going through a sign-in route */
+  tokenFor(username: string): Promise<string>;
+  userId(username: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh server on its own SQLite file, or on PostgreSQL when TEST_DATABASE_URL is set
+ * (the caller then owns cleaning that database).
+ */
+export async function startServer(opts: { routes?: RouteDef[]; config?: Partial<Config>; databaseUrl?: string } = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-test-'));
+  const config = loadConfig(
+    { NODE_ENV: 'test', SEED_SHOPPER_PASSWORD: SHOPPER_PASSWORD, SEED_STAFF_PASSWORD: STAFF_PASSWORD, PASSWORD_PEPPER: 'test-pepper' },
+    { dataDir: dir, appDist: path.join(dir, 'no-app'), databaseUrl: opts.databaseUrl ?? null, ...opts.config },
+  );
+  const svc = await createServices(config);
+  const app = await buildApp(svc, opts.routes);
+  await app.ready();
+  const tenant = await svc.db.selectFrom('merchants').select('id').where('appid', '=', 'demo').executeTakeFirstOrThrow();
+  const userId = async (username: string) =>
+    (await svc.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
+  return {
+    app,
+    svc,
+    tenantId: tenant.id,
+    async call(fn, url, data, o = {}) {
+      const headers: Record<string, string> = { 'x-app-id': o.appId ?? 'demo' };
+      if (o.token) headers.authorization = `Bearer ${o.token}`;
+      const res = await app.inject({ method: 'POST', url: `/cloud/${fn}`, payload: { url, data: data ?? {} }, headers });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+      return res.json();
+    },
+    async tokenFor(username) {
+      return (await issueSession(svc.db, await userId(username), tenant.id, 1)).token;
+    },
+    userId,
+    async close() {
+      await app.close();
+      await svc.handle.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
