@@ -1,2 +1,7 @@
 export * from './cloud';
 export * from './records';
+export * from './pages';
+export * from './messaging';
+export * from './home';
+export * from './account';
+export * from './catalogue';

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import path from 'node:path';
 import type { DB } from './schema';
@@ -29,6 +29,30 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; file
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: keepStatements(sqlite) }) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every query anew, and compiling the statement is a good part of a
+ * short query's cost; statements are kept by their text instead. One connection runs
+ * one query at a time, so a kept statement is never in use twice.
+ */
+function keepStatements(sqlite: Database.Database, max = 1000): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let st = kept.get(text);
+      if (!st) {
+        if (kept.size >= max) kept.clear();
+        st = sqlite.prepare(text);
+        kept.set(text, st);
+      }
+      return st;
+    },
+  };
 }

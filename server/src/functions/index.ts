@@ -1,9 +1,37 @@
 import type { RouteDef } from '../cloud/route';
 import { routes as userSms } from './zel-admin/user/sms';
 import { routes as mchinfo } from './zel-common/mchinfo';
+import { routes as userLogin } from './zel-admin/user/login';
+import { routes as userUser } from './zel-admin/user/user';
+import { routes as userAgreement } from './zel-admin/user/agreement';
+import { routes as clientRedbag } from './zel-admin/client/redbag';
+import { routes as clientUser } from './zel-admin/client/user';
+import { routes as commonTools } from './zel-common/client/tools';
+import { routes as homeConfig } from './zel-admin/client/config';
+import { routes as homeAdvert } from './zel-admin/client/advert';
+import { routes as clientFiles } from './zel-admin/client/files';
+import { routes as chatConversation } from './zel-im/chat/conversation';
+import { routes as clientProduct } from './zel-admin/client/product';
+import { routes as clientRating } from './zel-admin/client/rating';
+import { routes as clientFavorite } from './zel-admin/client/favorite';
+import { routes as clientCart } from './zel-admin/client/cart';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
   ...userSms,
   ...mchinfo,
+  ...userLogin,
+  ...userUser,
+  ...userAgreement,
+  ...clientRedbag,
+  ...clientUser,
+  ...commonTools,
+  ...homeConfig,
+  ...homeAdvert,
+  ...clientFiles,
+  ...chatConversation,
+  ...clientProduct,
+  ...clientRating,
+  ...clientFavorite,
+  ...clientCart,
 ];

@@ -1,14 +1,21 @@
 import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { sandboxSms, type SmsProvider } from './sms';
+import { sandboxMap, type MapProvider } from './map';
+import { noOutsideLogin, sandboxOutsideLogin, type OutsideLoginProvider } from './outsideLogin';
 
 /** Outside services, each behind an interface with a local sandbox. */
 export interface Providers {
   sms: SmsProvider;
+  map: MapProvider;
+  /** WeChat sign-in; a sandbox only when config.sandboxOutsideLogin (never in production) */
+  weixinLogin: OutsideLoginProvider;
 }
 
 export function createProviders(db: Db, _config: Config): Providers {
   return {
     sms: sandboxSms(db),
+    map: sandboxMap(),
+    weixinLogin: _config.sandboxOutsideLogin && !_config.production ? sandboxOutsideLogin(db) : noOutsideLogin(),
   };
 }

@@ -1,7 +1,15 @@
 import type { Migration } from 'kysely';
 import * as core from './001_core';
+import * as account from './002_account';
+import * as catalogue from './003_catalogue';
+import * as messaging from './004_messaging';
+import * as home from './005_home';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_account': account,
+  '003_catalogue': catalogue,
+  '004_messaging': messaging,
+  '005_home': home,
 };

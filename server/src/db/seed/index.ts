@@ -1,5 +1,9 @@
 import type { AppServices } from '../../cloud/context';
 import { DEMO_APPID, seedCore } from './core';
+import { accountSeed } from './account';
+import { messagingSeed } from './messaging';
+import { homeSeed } from './home';
+import { catalogueSeed } from './catalogue';
 
 export interface Seed {
   name: string;
@@ -7,7 +11,13 @@ export interface Seed {
 }
 
 /** Area seeds for the demo merchant, run once each, in order. Add new ones at the end. */
-export const seeds: Seed[] = [];
+export const seeds: Seed[] = [
+  accountSeed,
+  messagingSeed,
+  // before the home seed, whose banners link a seeded product
+  catalogueSeed,
+  homeSeed,
+];
 
 export async function runSeeds(svc: AppServices): Promise<void> {
   const merchant = await svc.db.selectFrom('merchants').select('id').where('appid', '=', DEMO_APPID).executeTakeFirst();

@@ -1,0 +1,10 @@
+import Fastify from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+const variant = process.argv[2];
+const app = Fastify({ trustProxy: variant.includes('proxy'), bodyLimit: 1048576 });
+if (variant.includes('multi')) await app.register(fastifyMultipart, { limits: { fileSize: 1e6, files: 1, fields: 10 } });
+if (variant.includes('static')) await app.register(fastifyStatic, { root: '/tmp', prefix: '/uploads/', decorateReply: false, index: false });
+app.post('/cloud/:fn', async (req) => ({ code: 0, msg: '', data: (req.body as any).data }));
+await app.listen({ port: Number(process.argv[3]), host: '127.0.0.1' });
+console.log('up');

@@ -1,0 +1,278 @@
+import type { ChatMessage, ChatMessageType, Conversation, ConversationType, GroupMember, UserCard } from '@lumivo/protocol';
+import type { Selectable } from 'kysely';
+import { refuse } from '../cloud/errors';
+import type { Db } from '../db/index';
+import type { ConversationTable, MessageTable } from '../db/tables/messaging';
+import { newId } from './ids';
+import { maskMobile } from './users';
+
+export type ConversationRow = Selectable<ConversationTable>;
+export type MessageRow = Selectable<MessageTable>;
+
+/** Stored bodies are capped so one message can never bloat a page of history. */
+export const MAX_BODY_CHARS = 20_000;
+
+/** The key that makes a private conversation unique per pair, whoever opened it. */
+export function pairKey(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+const KIND_NOTES: Partial<Record<string, string>> = {
+  image: '[图片]',
+  image_transmit: '[图片]',
+  sound: '[语音]',
+  video: '[视频]',
+  file: '[文件]',
+  location: '[位置]',
+  map: '[位置]',
+  code: '[代码]',
+  emoji_pack: '[表情]',
+  'rich-text': '[图文]',
+  // the app turns these three tokens into its own words
+  product: '[product]',
+  order: '[order]',
+  red_envelope: '[red_envelope]',
+  revoke_msg: '[消息已被撤回]',
+};
+
+const SYSTEM_NOTES: Partial<Record<string, string>> = {
+  'join-group': '[新用户加入群聊]',
+  'group-exit': '[退出群聊]',
+  'group-expel': '[被踢出群聊]',
+  'group-dissolved': '[此群聊已被解散]',
+};
+
+/** The one-line summary a conversation shows for its last message. */
+export function messageNote(type: string, body: unknown, action = ''): string {
+  if (type === 'text' || type === 'text_quote') {
+    const text = typeof body === 'string' ? body : typeof body === 'object' && body && 'text' in body ? String(body.text) : '';
+    return text.replace(/[\r\n]+/g, ' ').slice(0, 80);
+  }
+  if (type === 'system') return SYSTEM_NOTES[action] ?? '[系统消息]';
+  if (type === 'userinfo-card') {
+    const name = typeof body === 'object' && body && 'name' in body ? String(body.name) : '';
+    return `[${name} 的名片]`;
+  }
+  return KIND_NOTES[type] ?? `[${type}]`;
+}
+
+export function messageRecord(row: MessageRow): ChatMessage {
+  const rec: ChatMessage = {
+    _id: row.id,
+    type: row.type as ChatMessageType,
+    body: JSON.parse(row.body) as unknown,
+    from_uid: row.from_uid,
+    to_uid: row.to_uid,
+    conversation_id: row.conversation_id,
+    group_id: row.group_id,
+    client_create_time: Number(row.client_create_time),
+    create_time: Number(row.create_time),
+    state: row.state,
+    is_revoke: row.is_revoke === 1,
+    is_delete: row.is_delete === 1,
+  };
+  if (row.about_msg_id) rec.about_msg_id = row.about_msg_id;
+  if (row.action) rec.action = row.action;
+  return rec;
+}
+
+export interface PostOptions {
+  now?: number;
+  toUid?: string;
+  aboutMsgId?: string;
+  clientCreateTime?: number;
+  action?: string;
+}
+
+/**
+ * Appends a message to a conversation: every other member gets one more unread message,
+ * and the conversation comes back into every member's list (a hidden one shows again).
+ * The sender must be a current member.
+ */
+export async function postMessage(
+  db: Db,
+  conversationId: string,
+  senderId: string,
+  type: ChatMessageType,
+  body: unknown,
+  opts: PostOptions = {},
+): Promise<ChatMessage> {
+  const json = JSON.stringify(body ?? '');
+  if (json.length > MAX_BODY_CHARS) throw refuse('消息内容过长');
+  const now = opts.now ?? Date.now();
+  return db.transaction().execute(async (trx) => {
+    const conv = await trx.selectFrom('conversations').selectAll().where('id', '=', conversationId).executeTakeFirst();
+    if (!conv) throw refuse('会话不存在');
+    const sender = await trx
+      .selectFrom('conversation_members')
+      .select('user_id')
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', senderId)
+      .where('has_left', '=', 0)
+      .executeTakeFirst();
+    if (!sender) throw refuse('您不在该会话中');
+
+    const row: MessageRow = {
+      id: newId(),
+      tenant_id: conv.tenant_id,
+      conversation_id: conversationId,
+      type,
+      body: json,
+      from_uid: senderId,
+      to_uid: opts.toUid ?? '',
+      group_id: conv.group_id,
+      about_msg_id: opts.aboutMsgId ?? '',
+      client_create_time: opts.clientCreateTime ?? 0,
+      create_time: now,
+      state: 0,
+      is_revoke: 0,
+      is_delete: 0,
+      action: opts.action ?? '',
+    };
+    if (!row.to_uid && conv.type !== 'group') {
+      const peer = await trx
+        .selectFrom('conversation_members')
+        .select('user_id')
+        .where('conversation_id', '=', conversationId)
+        .where('user_id', '!=', senderId)
+        .executeTakeFirst();
+      row.to_uid = peer?.user_id ?? '';
+    }
+    await trx.insertInto('messages').values(row).execute();
+    await trx
+      .updateTable('conversations')
+      .set({ last_msg_id: row.id, last_msg_note: messageNote(type, body, row.action), update_time: now })
+      .where('id', '=', conversationId)
+      .execute();
+    await trx
+      .updateTable('conversation_members')
+      .set((eb) => ({ unread_count: eb('unread_count', '+', 1) }))
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '!=', senderId)
+      .where('has_left', '=', 0)
+      .execute();
+    await trx.updateTable('conversation_members').set({ hidden: 0 }).where('conversation_id', '=', conversationId).where('hidden', '=', 1).execute();
+    return messageRecord(row);
+  });
+}
+
+/**
+ * The private conversation of two users of one merchant, created on first use.
+ * "service" marks a pair that includes the merchant's service user.
+ */
+export async function findOrCreatePrivate(
+  db: Db,
+  tenantId: string,
+  userA: string,
+  userB: string,
+  type: Exclude<ConversationType, 'group'> = 'single',
+  now = Date.now(),
+): Promise<ConversationRow> {
+  const key = pairKey(userA, userB);
+  const find = () =>
+    db.selectFrom('conversations').selectAll().where('tenant_id', '=', tenantId).where('pair_key', '=', key).executeTakeFirst();
+  const found = await find();
+  if (found) return found;
+  await db.transaction().execute(async (trx) => {
+    const id = newId();
+    const res = await trx
+      .insertInto('conversations')
+      .values({
+        id,
+        tenant_id: tenantId,
+        type,
+        group_id: '',
+        pair_key: key,
+        title: '',
+        avatar: '',
+        last_msg_id: '',
+        last_msg_note: '',
+        update_time: now,
+        mute_all: 0,
+        created_at: now,
+      })
+      // two first calls at once: the second one finds the first one's row
+      .onConflict((oc) => oc.columns(['tenant_id', 'pair_key']).doNothing())
+      .executeTakeFirst();
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) return;
+    const member = { conversation_id: id, tenant_id: tenantId, unread_count: 0, mute: 0, pinned: 0, hidden: 0, has_left: 0, is_admin: 0, joined_at: now };
+    await trx
+      .insertInto('conversation_members')
+      .values([
+        { ...member, user_id: userA },
+        { ...member, user_id: userB },
+      ])
+      .execute();
+  });
+  const row = await find();
+  if (!row) throw new Error('private conversation vanished after creation');
+  return row;
+}
+
+interface ViewerRow {
+  conversation: ConversationRow;
+  unread_count: number;
+  mute: number;
+  pinned: number;
+  has_left: number;
+}
+
+/** What others see of a user: the nickname, else the masked mobile. */
+function displayName(u: { nickname: string; mobile: string | null }): string {
+  return u.nickname || maskMobile(u.mobile) || '用户';
+}
+
+/**
+ * Conversation records as one viewer sees them: peers, counts and flags are the viewer's.
+ * `withMembers` adds a group's member list (the list pages leave it out).
+ */
+export async function conversationRecords(
+  db: Db,
+  viewerId: string,
+  rows: ViewerRow[],
+  opts: { serviceUid?: string; withMembers?: boolean } = {},
+): Promise<Conversation[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.conversation.id);
+  const memberRows = await db
+    .selectFrom('conversation_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.conversation_id', 'm.user_id', 'm.is_admin', 'm.has_left', 'u.nickname', 'u.avatar', 'u.mobile'])
+    .where('m.conversation_id', 'in', ids)
+    .execute();
+  const byConv = new Map<string, typeof memberRows>();
+  for (const m of memberRows) {
+    const list = byConv.get(m.conversation_id) ?? [];
+    list.push(m);
+    byConv.set(m.conversation_id, list);
+  }
+
+  return rows.map(({ conversation: c, unread_count, mute, pinned, has_left }): Conversation => {
+    const members = byConv.get(c.id) ?? [];
+    const base = {
+      id: c.id,
+      type: c.type as ConversationType,
+      group_id: c.group_id,
+      last_msg_note: c.last_msg_note,
+      unread_count,
+      update_time: Number(c.update_time),
+      mute: mute === 1,
+      pinned: pinned === 1,
+      hasDraft: false,
+    };
+    if (c.type === 'group') {
+      const group = { name: c.title, avatar: c.avatar, leave: has_left === 1, mute_all_members: c.mute_all === 1 };
+      const member: GroupMember[] | undefined = opts.withMembers
+        ? members
+            .filter((m) => m.has_left === 0)
+            .map((m) => ({ _id: m.user_id, nickname: displayName(m), avatar: m.avatar, isAdmin: m.is_admin === 1 }))
+        : undefined;
+      return { ...base, friend_uid: '', title: c.title, user_info: {}, group_info: member ? { ...group, member } : group };
+    }
+    const peer = members.find((m) => m.user_id !== viewerId);
+    const user_info: Partial<UserCard> = peer ? { _id: peer.user_id, nickname: displayName(peer), avatar: peer.avatar } : {};
+    const rec: Conversation = { ...base, friend_uid: peer?.user_id ?? '', title: user_info.nickname ?? '', user_info };
+    if (peer && opts.serviceUid && peer.user_id === opts.serviceUid) rec.tags = ['客服'];
+    return rec;
+  });
+}

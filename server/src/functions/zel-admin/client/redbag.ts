@@ -1,0 +1,72 @@
+import type { RedBag } from '@lumivo/protocol';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { refuse } from '../../../cloud/errors';
+import { route } from '../../../cloud/route';
+import { moveInTx } from '../../../domain/ledger';
+import { fenToYuan } from '../../../domain/money';
+
+/** Claimed red bags are paid into the change wallet ("money"), the wallet the envelope points to. */
+export const REDBAG_ACCOUNT = 'money' as const;
+const LIST_LIMIT = 50;
+
+export const routes = [
+  route({
+    fn: 'zel-admin',
+    url: 'client/redbag/kh/getList',
+    schema: z.object({ type: z.literal('account').default('account') }),
+    async handler(ctx) {
+      const rows = await ctx.db
+        .selectFrom('redbags')
+        .select(['id', 'title', 'money', 'remarks'])
+        .where('tenant_id', '=', ctx.tenant.id)
+        .where('user_id', '=', ctx.userId)
+        .where('status', '=', 0)
+        // Claimable bags first: the first one becomes the floating envelope.
+        .orderBy(sql`case when kind = 'bag' then 0 else 1 end`)
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(LIST_LIMIT)
+        .execute();
+      const data: RedBag[] = rows.map((r) => ({ _id: r.id, title: r.title, money: fenToYuan(r.money), remarks: r.remarks }));
+      return { data };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/redbag/kh/getRedbag',
+    schema: z.object({ id: z.string().trim().min(1).max(64), type: z.literal('account').default('account') }),
+    async handler(ctx, { id }) {
+      const tenantId = ctx.tenant.id;
+      const userId = ctx.userId;
+      const now = ctx.now();
+      const money = await ctx.db.transaction().execute(async (trx) => {
+        const bag = await trx
+          .selectFrom('redbags')
+          .select(['id', 'money', 'kind', 'status'])
+          .where('id', '=', id)
+          .where('tenant_id', '=', tenantId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!bag) throw refuse('红包不存在');
+        if (bag.kind !== 'bag') throw refuse('提现记录不能领取');
+        // Only the request that flips the status pays; a second tap finds it claimed.
+        const res = await trx
+          .updateTable('redbags')
+          .set({ status: 1, claimed_at: now })
+          .where('id', '=', bag.id)
+          .where('user_id', '=', userId)
+          .where('kind', '=', 'bag')
+          .where('status', '=', 0)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) throw refuse('红包已领取');
+        if (bag.money > 0) {
+          await moveInTx(trx, { tenantId, userId, account: REDBAG_ACCOUNT, delta: bag.money, kind: 'redbag', ref: bag.id, remark: '领取红包' }, now);
+        }
+        return bag.money;
+      });
+      return { msg: '领取成功', data: { _id: id, money: fenToYuan(money) } };
+    },
+  }),
+];

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudError } from '../src/cloud/errors';
+import { moveMoney, type Movement } from '../src/domain/ledger';
+import { newId } from '../src/domain/ids';
+import { createServices } from '../src/services';
+import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
+import { startServer, type TestServer } from './helpers';
+
+const CORE_TABLES = ['merchants', 'users', 'sessions', 'sms_codes', 'sms_outbox', 'uploads', 'ledger', 'seed_runs'];
+
+function storeSuite(kind: 'sqlite' | 'postgres') {
+  describe(`the store on ${kind}`, () => {
+    let s: TestServer;
+    let pgDb: PgDatabase | null = null;
+    let userId: string;
+
+    beforeAll(async () => {
+      if (kind === 'postgres') pgDb = await freshPgDatabase(testDatabaseUrl!);
+      s = await startServer({ databaseUrl: pgDb?.url });
+      expect(s.svc.dbKind).toBe(kind);
+      userId = await s.userId('demo');
+    });
+    afterAll(async () => {
+      await s?.close();
+      await pgDb?.drop();
+    });
+
+    const setBalance = (fen: number) => s.svc.db.updateTable('users').set({ balance: fen }).where('id', '=', userId).execute();
+    const balance = async () =>
+      (await s.svc.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()).balance;
+    const ledger = (ref: string) => s.svc.db.selectFrom('ledger').selectAll().where('ref', '=', ref).execute();
+    const debit = (fen: number, ref: string): Movement => ({ tenantId: s.tenantId, userId, account: 'balance', delta: -fen, kind: 'test', ref });
+
+    it('migrations create the core tables, with money as whole numbers', async () => {
+      const tables = await s.svc.db.introspection.getTables();
+      const names = tables.map((t) => t.name);
+      expect(names).toEqual(expect.arrayContaining(CORE_TABLES));
+      const users = tables.find((t) => t.name === 'users')!;
+      for (const col of ['balance', 'money', 'integral']) {
+        expect(users.columns.find((c) => c.name === col)?.dataType).toMatch(/int/i);
+      }
+      // big integers come back as numbers on both stores
+      await setBalance(2 ** 40);
+      expect(await balance()).toBe(2 ** 40);
+    });
+
+    it('a second start migrates nothing and seeds nothing twice', async () => {
+      const again = await createServices(s.svc.config);
+      try {
+        const merchants = await again.db.selectFrom('merchants').select('appid').where('appid', '=', 'demo').execute();
+        const demo = await again.db.selectFrom('users').select('id').where('username', '=', 'demo').execute();
+        expect(merchants).toHaveLength(1);
+        expect(demo).toHaveLength(1);
+      } finally {
+        await again.handle.close();
+      }
+    });
+
+    it.each([
+      // balance, each debit, how many at once, how many may succeed
+      [1000, 600, 2, 1],
+      [1000, 300, 10, 3],
+      [1000, 1000, 5, 1],
+    ])('from %i fen, concurrent debits of %i (x%i): exactly %i succeed', async (start, each, count, wins) => {
+      await setBalance(start);
+      const ref = newId();
+      const results = await Promise.allSettled(Array.from({ length: count }, () => moveMoney(s.svc.db, debit(each, ref))));
+      const ok = results.filter((r) => r.status === 'fulfilled').length;
+      expect(ok).toBe(wins);
+      for (const r of results) {
+        if (r.status === 'rejected') {
+          expect(r.reason).toBeInstanceOf(CloudError);
+          expect((r.reason as CloudError).message).toBe('余额不足');
+        }
+      }
+      expect(await balance()).toBe(start - wins * each);
+      const entries = await ledger(ref);
+      expect(entries).toHaveLength(wins);
+      expect(entries.every((e) => Number(e.delta) === -each && e.account === 'balance' && e.user_id === userId)).toBe(true);
+    });
+
+    it('a movement of several parts is all or nothing', async () => {
+      await setBalance(500);
+      const ref = newId();
+      const credit: Movement = { tenantId: s.tenantId, userId, account: 'money', delta: 200, kind: 'test', ref };
+      await expect(moveMoney(s.svc.db, credit, debit(501, ref))).rejects.toThrow('余额不足');
+      const row = await s.svc.db.selectFrom('users').select(['balance', 'money']).where('id', '=', userId).executeTakeFirstOrThrow();
+      expect(row).toEqual({ balance: 500, money: 0 });
+      expect(await ledger(ref)).toHaveLength(0);
+    });
+
+    it("money never moves on another merchant's account", async () => {
+      await setBalance(500);
+      const ref = newId();
+      await expect(moveMoney(s.svc.db, { ...debit(100, ref), tenantId: newId() })).rejects.toBeInstanceOf(CloudError);
+      expect(await balance()).toBe(500);
+      expect(await ledger(ref)).toHaveLength(0);
+    });
+  });
+}
+
+storeSuite('sqlite');
+if (testDatabaseUrl) storeSuite('postgres');
+else describe.skip('the store on postgres (set TEST_DATABASE_URL to a server where the user may create databases)', () => it('runs', () => {}));

@@ -1,0 +1,110 @@
+import { CLOUD_FUNCTIONS, CODES } from '@lumivo/protocol';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allRoutes } from '../src/functions/index';
+import { startServer, type TestServer } from './helpers';
+
+// Random requests against every registered route: whatever comes in, the answer is
+// HTTP 200 with a cloudResponse, and no handler falls over on input it did not expect.
+
+let s: TestServer;
+const tokens: Record<string, string> = {};
+const faults: string[] = [];
+const origError = console.error;
+
+beforeAll(async () => {
+  s = await startServer();
+  tokens.shopper = await s.tokenFor('demo');
+  tokens.staff = await s.tokenFor('staff');
+  // a handler fault is logged; collect it so the property can name the route
+  console.error = (...a: unknown[]) => faults.push(a.map(String).join(' '));
+});
+afterAll(async () => {
+  console.error = origError;
+  await s.close();
+});
+
+const printable = (max: number) => fc.stringMatching(new RegExp(`^[\\x20-\\x7e]{0,${max}}$`));
+const json = fc.jsonValue({ maxDepth: 3 });
+const record = fc.dictionary(fc.string({ maxLength: 12 }), json, { maxKeys: 8 });
+
+/** Data shaped a little like what routes take: their own names with values of every kind. */
+const fieldNames = ['id', 'page', 'limit', 'mobile', 'type', 'appid', 'user_id', 'uid', 'company', 'vip_lv', 'price', 'num', 'code', 'password', 'url'];
+const likelyData = fc.dictionary(
+  fc.constantFrom(...fieldNames),
+  fc.oneof(json, fc.integer(), fc.double(), fc.string({ maxLength: 30 }), fc.constant('13800000001'), fc.constant('demo')),
+  { maxKeys: 6 },
+);
+
+const registered = allRoutes.map((r) => [r.fn, r.url] as const);
+// every route gets its share; the total stays bounded as the table grows
+const runsPerRoute = Math.max(5, Math.min(40, Math.floor(4000 / Math.max(1, registered.length))));
+
+const headers = fc.record({
+  contentType: fc.oneof(
+    { weight: 6, arbitrary: fc.constant('application/json') },
+    { weight: 1, arbitrary: fc.constantFrom('application/json; charset=utf-8', 'text/plain', 'application/octet-stream', undefined) },
+  ),
+  appId: fc.oneof({ weight: 6, arbitrary: fc.constant('demo') }, { weight: 1, arbitrary: fc.option(printable(70)) }),
+  auth: fc.oneof(
+    fc.constant(undefined),
+    fc.constantFrom('shopper', 'staff').map((who) => `Bearer ${tokens[who]}`),
+    printable(60).map((t) => `Bearer ${t}`),
+    printable(60),
+  ),
+});
+
+const ENVELOPE = new Set(['请求格式错误', '请求格式错误：缺少 url', '请求格式错误：data 应为对象', '未知的云函数', '接口不存在', '未知的商户']);
+
+async function send(fn: string, payload: string, h: { contentType?: string; appId?: string | null; auth?: string }) {
+  const hd: Record<string, string> = {};
+  if (h.contentType) hd['content-type'] = h.contentType;
+  if (h.appId != null) hd['x-app-id'] = h.appId;
+  if (h.auth != null) hd.authorization = h.auth;
+  faults.length = 0;
+  const res = await s.app.inject({ method: 'POST', url: `/cloud/${encodeURIComponent(fn)}`, payload, headers: hd });
+  expect(res.statusCode).toBe(200);
+  const answer = res.json() as Record<string, unknown>;
+  expect(answer).toEqual(expect.objectContaining({ code: expect.any(Number), msg: expect.any(String) }));
+  // a fault of the server, not a refusal: name the route and what was logged
+  if (answer.code === CODES.INTERNAL || faults.length) throw new Error(`fault at ${fn}: ${faults.join('\n')}`);
+  expect(res.body).not.toMatch(/\.ts:\d+|node_modules|\bat \S+ \(/);
+  return answer as { code: number; msg: string };
+}
+
+describe('random requests answer only cloudResponses', () => {
+  it('the table is not empty', () => {
+    expect(registered.length).toBeGreaterThan(0);
+  });
+
+  it.each(registered)('%s %s with random data', async (fn, url) => {
+    let reached = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(likelyData, record, json), headers, async (data, h) => {
+        const answer = await send(fn, JSON.stringify({ url, data }), h);
+        if (!ENVELOPE.has(answer.msg)) reached++;
+      }),
+      { numRuns: runsPerRoute },
+    );
+    // most calls get past the envelope checks to access, schema and handler
+    expect(reached).toBeGreaterThan(runsPerRoute / 4);
+  });
+
+  it('random functions, urls and bodies', async () => {
+    const target = fc.oneof(
+      fc.constantFrom(...registered),
+      fc.tuple(fc.oneof(fc.constantFrom(...CLOUD_FUNCTIONS), printable(20)), fc.string({ maxLength: 60 })),
+    );
+    const payload = fc.oneof(
+      fc.record({ data: fc.oneof(likelyData, json) }, { requiredKeys: [] }).map((b) => ({ b })),
+      fc.record({ url: json, data: json }, { requiredKeys: [] }).map((b) => ({ b })),
+      fc.oneof(fc.string({ maxLength: 80 }), json.map((v) => JSON.stringify(v))).map((raw) => ({ raw })),
+    );
+    await fc.assert(
+      fc.asyncProperty(target, payload, headers, async ([fn, url], p, h) => {
+        await send(fn, 'raw' in p ? p.raw : JSON.stringify({ url, ...p.b }), h);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
