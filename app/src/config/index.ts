@@ -1,0 +1,3 @@
+export { appConfig } from './app';
+export { clientConfig } from './client';
+export { pageLoaders, resolveRoute, PAGES } from './routes';

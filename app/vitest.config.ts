@@ -1,0 +1,14 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
+
+export default defineConfig((env) =>
+  mergeConfig(viteConfig({ ...env, mode: 'test' }), {
+    test: {
+      name: 'app',
+      environment: 'happy-dom',
+      include: ['test/**/*.test.ts'],
+      // Vant's modules import their CSS: let Vite handle them instead of Node
+      server: { deps: { inline: [/vant/] } },
+    },
+  }),
+);
