@@ -4,7 +4,7 @@
  * Each server runs in a child process of its own, so the load generator here does not
  * take CPU from the server it measures.
  */
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type Options, type Result } from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -58,7 +58,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function load(title: string, opts: autocannon.Options): Promise<Result> {
+async function load(title: string, opts: Options): Promise<Result> {
   // a short warm-up, so the JIT and the database cache are in the same state for both
   await autocannon({ ...opts, connections: Math.min(10, CONNECTIONS), duration: 1 });
   const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: SECONDS });

@@ -24,6 +24,17 @@ export interface Config {
   logRequests: boolean;
   /** seed the demo merchant's data on first start */
   seed: boolean;
+  /** how long a merchant record is kept in memory between reads (0: read on every call) */
+  merchantCacheMs: number;
+  /** whose X-Forwarded-For to believe: off, all ("1"), or the proxies' addresses / CIDRs, comma-separated */
+  trustProxy: boolean | string;
+}
+
+// Off by default: believing X-Forwarded-For from anyone lets a client choose its own address.
+function trustProxyOf(v: string | undefined): boolean | string {
+  if (!v || v === '0' || v === 'false') return false;
+  if (v === '1' || v === 'true') return true;
+  return v;
 }
 
 function loadSecrets(dataDir: string): Record<string, string> {
@@ -68,6 +79,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sessionDays: Number(env.SESSION_DAYS ?? 30),
     logRequests: env.LOG_REQUESTS === '1',
     seed: env.SEED !== '0',
+    merchantCacheMs: Number(env.MERCHANT_CACHE_MS ?? 2000),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     ...overrides,
   };
   return cfg;

@@ -5,8 +5,10 @@ import type { Tenant } from '../src/cloud/context';
 import { insertProducts, productRows, type ProductInput } from '../src/domain/catalogue';
 import { newId } from '../src/domain/ids';
 import { startServer, type TestServer } from './helpers';
+import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
 
 let s: TestServer;
+let pgDb: PgDatabase | null = null;
 let tenant: Tenant;
 let demo: string;
 
@@ -37,13 +39,16 @@ async function all(data: Record<string, unknown>): Promise<ProductRecord[]> {
 }
 
 beforeAll(async () => {
-  s = await startServer();
+  // on PostgreSQL as well when a test server is named
+  pgDb = testDatabaseUrl ? await freshPgDatabase(testDatabaseUrl) : null;
+  s = await startServer({ databaseUrl: pgDb?.url });
   const m = await s.svc.db.selectFrom('merchants').selectAll().where('id', '=', s.tenantId).executeTakeFirstOrThrow();
   tenant = { id: m.id, appid: m.appid, name: m.name, info: JSON.parse(m.info) as MchInfo };
   demo = await s.tokenFor('demo');
 });
 afterAll(async () => {
   await s.close();
+  await pgDb?.drop();
 });
 
 describe('product list', () => {
@@ -98,6 +103,14 @@ describe('product list', () => {
       expect(r.data!.map((p) => p._id)).toEqual(expected);
     },
   );
+
+  it('shows a newly written product at once', async () => {
+    const before = await list({ cate_name: '新品测试' });
+    expect(before.totalRow).toBe(0);
+    await addProduct({ title: '刚上架的商品', category: { first: '测试', second: '测试', leaf: '新品测试' } });
+    const after = await list({ cate_name: '新品测试' });
+    expect(after.data!.map((p) => p.title)).toEqual(['刚上架的商品']);
+  });
 
   it('caps the page size at 100', async () => {
     const r = await list({ pageSize: 100000 });
@@ -299,6 +312,11 @@ describe('cart', () => {
     const { id, skus } = await skusOf(title);
     const r = await save({ product_id: id, number, sku: skus[skuAt] });
     expect(r).toMatchObject({ code: CODES.REFUSED, msg });
+  });
+
+  it('adds a product without SKUs at its own price', async () => {
+    const r = await save({ product_id: await idOf('盐焗腰果 500g'), number: 2 });
+    expect(r).toMatchObject({ code: 0, data: { number: 2, price: 49.9 } });
   });
 
   it('refuses a merge that would pass the stock, and keeps the line', async () => {

@@ -33,7 +33,8 @@ export async function startServer(opts: { routes?: RouteDef[]; config?: Partial<
   const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-test-'));
   const config = loadConfig(
     { NODE_ENV: 'test', SEED_SHOPPER_PASSWORD: SHOPPER_PASSWORD, SEED_STAFF_PASSWORD: STAFF_PASSWORD, PASSWORD_PEPPER: 'test-pepper' },
-    { dataDir: dir, appDist: path.join(dir, 'no-app'), databaseUrl: opts.databaseUrl ?? null, ...opts.config },
+    // merchant records are read fresh on every call, so a test may change one directly
+    { dataDir: dir, appDist: path.join(dir, 'no-app'), databaseUrl: opts.databaseUrl ?? null, merchantCacheMs: 0, ...opts.config },
   );
   const svc = await createServices(config);
   const app = await buildApp(svc, opts.routes);

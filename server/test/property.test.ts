@@ -45,7 +45,7 @@ const headers = fc.record({
     { weight: 6, arbitrary: fc.constant('application/json') },
     { weight: 1, arbitrary: fc.constantFrom('application/json; charset=utf-8', 'text/plain', 'application/octet-stream', undefined) },
   ),
-  appId: fc.oneof({ weight: 6, arbitrary: fc.constant('demo') }, { weight: 1, arbitrary: fc.option(printable(70)) }),
+  appId: fc.oneof({ weight: 6, arbitrary: fc.constant<string | null>('demo') }, { weight: 1, arbitrary: printable(70) }, { weight: 1, arbitrary: fc.constant(null) }),
   auth: fc.oneof(
     fc.constant(undefined),
     fc.constantFrom('shopper', 'staff').map((who) => `Bearer ${tokens[who]}`),

@@ -35,11 +35,50 @@ function zodMessage(err: ZodError): string {
   return where ? `参数错误：${where}` : '参数错误';
 }
 
-export async function loadTenant(svc: AppServices, appId: string | undefined): Promise<Tenant | null> {
-  if (!appId || appId.length > 64) return null;
+async function readTenant(svc: AppServices, appId: string): Promise<Tenant | null> {
   const row = await svc.db.selectFrom('merchants').selectAll().where('appid', '=', appId).executeTakeFirst();
   if (!row) return null;
-  return { id: row.id, appid: row.appid, name: row.name, info: JSON.parse(row.info) as MchInfo };
+  return deepFreeze({ id: row.id, appid: row.appid, name: row.name, info: JSON.parse(row.info) as MchInfo });
+}
+
+function deepFreeze<T>(v: T): T {
+  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const x of Object.values(v)) deepFreeze(x);
+  }
+  return v;
+}
+
+// Every call names its merchant; the record is read at most once per merchantCacheMs.
+// Per database, so servers side by side (tests) never see each other's merchants.
+const tenantCache = new WeakMap<object, Map<string, { tenant: Promise<Tenant | null>; until: number }>>();
+
+/** The merchant an app id names (shared and frozen: copy before changing), or null. */
+export async function loadTenant(svc: AppServices, appId: string | undefined): Promise<Tenant | null> {
+  if (!appId || appId.length > 64) return null;
+  const ttl = svc.config.merchantCacheMs;
+  if (!(ttl > 0)) return readTenant(svc, appId);
+  let cache = tenantCache.get(svc.db);
+  if (!cache) tenantCache.set(svc.db, (cache = new Map()));
+  const now = Date.now();
+  const hit = cache.get(appId);
+  if (hit && hit.until > now) return hit.tenant;
+  // concurrent first calls share one read; unknown ids are not kept
+  const tenant = readTenant(svc, appId);
+  if (cache.size >= 1000) cache.clear();
+  cache.set(appId, { tenant, until: now + ttl });
+  tenant.then(
+    (t) => t || cache.delete(appId),
+    () => cache.delete(appId),
+  );
+  return tenant;
+}
+
+/** Whoever changes a merchant's record calls this, so this server answers the new one at once. */
+export function forgetTenant(svc: AppServices, appId?: string): void {
+  const cache = tenantCache.get(svc.db);
+  if (appId) cache?.delete(appId);
+  else cache?.clear();
 }
 
 /** The presented session when it is valid for this merchant; anything else counts as a guest. */
@@ -58,6 +97,54 @@ export async function loadSession(
     .executeTakeFirst();
   if (s && s.revoked_at == null && s.expires_at > now && s.tenant_id === tenantId) return { userId: s.user_id, tokenHash: hash };
   return null;
+}
+
+/**
+ * What a handler gets. A class, not an object literal: literals with getters are built
+ * on a slow path, and this is made on every call.
+ */
+class CallContext implements CloudContext {
+  readonly db: AppServices['db'];
+  readonly dbKind: AppServices['dbKind'];
+  readonly config: AppServices['config'];
+  readonly providers: AppServices['providers'];
+  #userRow: UserRow | undefined;
+
+  constructor(
+    svc: AppServices,
+    private readonly tenantOrNull: Tenant | null,
+    readonly session: CloudContext['session'],
+    readonly ip: string,
+    private readonly at: number,
+  ) {
+    this.db = svc.db;
+    this.dbKind = svc.dbKind;
+    this.config = svc.config;
+    this.providers = svc.providers;
+  }
+
+  get tenant(): Tenant {
+    if (!this.tenantOrNull) throw refuse('未知的商户', CODES.BAD_REQUEST);
+    return this.tenantOrNull;
+  }
+
+  get userId(): string {
+    if (!this.session) throw sessionInvalid();
+    return this.session.userId;
+  }
+
+  async user(): Promise<UserRow> {
+    if (!this.session) throw sessionInvalid();
+    if (!this.#userRow) {
+      const row = await this.db.selectFrom('users').selectAll().where('id', '=', this.session.userId).executeTakeFirst();
+      // a closed account, or a row of another merchant, is no session at all
+      if (!row || row.status !== 0 || row.tenant_id !== this.tenantOrNull?.id) throw sessionInvalid();
+      this.#userRow = row;
+    }
+    return this.#userRow;
+  }
+
+  now = (): number => this.at;
 }
 
 /** Runs one cloud call and always answers a cloudResponse; nothing internal leaks out. */
@@ -81,29 +168,7 @@ export async function dispatch(svc: AppServices, table: RouteTable, input: CallI
     const now = Date.now();
     const session = tenant ? await loadSession(svc, tenant.id, input.token, now) : null;
 
-    let userRow: UserRow | undefined;
-    const ctx: CloudContext = {
-      ...svc,
-      get tenant() {
-        if (!tenant) throw refuse('未知的商户', CODES.BAD_REQUEST);
-        return tenant;
-      },
-      session,
-      get userId() {
-        if (!session) throw sessionInvalid();
-        return session.userId;
-      },
-      async user() {
-        if (!session) throw sessionInvalid();
-        if (!userRow) {
-          userRow = await svc.db.selectFrom('users').selectAll().where('id', '=', session.userId).executeTakeFirst();
-          if (!userRow || userRow.status !== 0) throw sessionInvalid();
-        }
-        return userRow;
-      },
-      ip: input.ip,
-      now: () => now,
-    };
+    const ctx = new CallContext(svc, tenant, session, input.ip, now);
 
     const access = accessOf(def);
     if (access !== 'guest') {

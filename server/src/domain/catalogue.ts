@@ -17,7 +17,8 @@ import type {
   ProductTable,
 } from '../db/tables/catalogue';
 import { newId } from './ids';
-import { applySort, paged, whereContains, type Page, type PagedRows, type SortAllow } from './list';
+import { TtlCache } from './cache';
+import { applySort, whereContains, type Page, type PagedRows, type SortAllow, type SortChoice } from './list';
 import { fenToYuan, yuanToFen } from './money';
 
 export type ProductRow = Selectable<ProductTable>;
@@ -315,11 +316,40 @@ const TEXT_FILTERS = [
 
 const FLAG_FILTERS = ['is_hot', 'is_vip', 'is_tui', 'is_new'] as const;
 
+// Public lists are the same for every shopper. Identical requests within a moment share one
+// answer, and the row count of a filter (which only tells the list view where the end is) is
+// reused a little longer. Writers call `forgetCatalogueAnswers` so a change shows at once here;
+// another instance sees it when its entries expire.
+const pageCache = new TtlCache<PagedRows<ProductRecord>>(2000, 2_000);
+const countCache = new TtlCache<number>(2000, 10_000);
+let caching = true;
+
+export function forgetCatalogueAnswers(): void {
+  pageCache.clear();
+  countCache.clear();
+}
+
+/** Turns the answer caches off (to measure the database path alone) or on. */
+export function setCatalogueCaching(on: boolean): void {
+  caching = on;
+  forgetCatalogueAnswers();
+}
+
 /** One page of on-sale product cards of a merchant. */
 export async function listProducts(db: Db, tenantId: string, f: ProductFilters, page: Page): Promise<PagedRows<ProductRecord>> {
+  const keyword = f.keyword ? f.keyword.toLowerCase() : null;
+  const filterKey = JSON.stringify([
+    tenantId,
+    keyword,
+    TEXT_FILTERS.map(([key]) => f[key] ?? null),
+    FLAG_FILTERS.map((key) => !!f[key]),
+  ]);
+  const pageKey = `${filterKey}|${f.sortType}|${page.pageNumber}|${page.pageSize}`;
+  const hit = caching ? pageCache.get(pageKey) : undefined;
+  if (hit) return hit;
+
   let q = db
     .selectFrom('products')
-    .select(CARD_COLUMNS)
     .where('tenant_id', '=', tenantId)
     .where('status', '=', 1)
     .where('is_del', '=', 0);
@@ -328,10 +358,27 @@ export async function listProducts(db: Db, tenantId: string, f: ProductFilters, 
     if (v) q = q.where(column, '=', v);
   }
   for (const key of FLAG_FILTERS) if (f[key]) q = q.where(key, '=', 1);
-  if (f.keyword) q = q.where(whereContains('search_text', f.keyword.toLowerCase()));
-  q = applySort(q, { field: String(f.sortType) }, PRODUCT_SORTS, { column: 'sort_weight', dir: 'desc' }, { tiebreak: 'id' });
-  const res = await paged(db, q, page);
-  return { data: res.data.map(toCard), totalRow: res.totalRow };
+  if (keyword) q = q.where(whereContains('search_text', keyword));
+
+  let totalRow = caching ? countCache.get(filterKey) : undefined;
+  if (totalRow === undefined) {
+    const c = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    totalRow = Number(c.n);
+    if (caching) countCache.set(filterKey, totalRow);
+  }
+  let data: ProductRecord[] = [];
+  if (totalRow > 0 && page.offset < totalRow) {
+    const rows = await applySort(q.select(CARD_COLUMNS), { field: String(f.sortType) }, PRODUCT_SORTS, PRODUCT_SORTS['1'] as SortChoice, {
+      tiebreak: 'id',
+    })
+      .limit(page.pageSize)
+      .offset(page.offset)
+      .execute();
+    data = rows.map(toCard);
+  }
+  const answer = { data, totalRow };
+  if (caching) pageCache.set(pageKey, answer);
+  return answer;
 }
 
 // ---- writing -----------------------------------------------------------------------
@@ -486,6 +533,7 @@ export async function insertProducts(db: Writer, rows: readonly ProductRows[]): 
   await insertChunked(db, 'products', rows.map((r) => r.product));
   await insertChunked(db, 'product_details', rows.map((r) => r.detail));
   await insertChunked(db, 'product_skus', rows.flatMap((r) => r.skus));
+  forgetCatalogueAnswers();
 }
 
 /** Recomputes a product's card price, member price and stock from its SKUs (after SKU changes). */
@@ -494,6 +542,7 @@ export async function refreshProductSummary(db: Writer, productId: string): Prom
   const s = summarizeSkus(skus);
   if (!s) return;
   await db.updateTable('products').set({ ...s, updated_at: Date.now() }).where('id', '=', productId).execute();
+  forgetCatalogueAnswers();
 }
 
 /** Recomputes a product's rating count and good-rating share (4 or 5 stars) after ratings change. */
@@ -514,4 +563,5 @@ export async function refreshRatingStats(db: Writer, productId: string): Promise
     .set({ rating_count: n, rating_ratio: n === 0 ? 0 : Math.round((good * 100) / n) })
     .where('id', '=', productId)
     .execute();
+  forgetCatalogueAnswers();
 }

@@ -25,7 +25,7 @@ function appIdOf(req: FastifyRequest): string | undefined {
 
 export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes): Promise<FastifyInstance> {
   const table = buildRouteTable(routes);
-  const app = Fastify({ logger: svc.config.logRequests ? { level: 'info' } : false, bodyLimit: svc.config.bodyLimit, trustProxy: true });
+  const app = Fastify({ logger: svc.config.logRequests ? { level: 'info' } : false, bodyLimit: svc.config.bodyLimit, trustProxy: svc.config.trustProxy });
 
   // Cloud calls always answer HTTP 200 with a cloudResponse, even for bodies that never parsed.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -39,8 +39,6 @@ export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes)
     return reply.code(status).send({ code: status, msg: status < 500 ? '请求错误' : '服务器错误' });
   });
 
-  await app.register(fastifyMultipart, { limits: { fileSize: svc.config.uploadLimit, files: 1, fields: 10 } });
-
   app.post<{ Params: { fn: string } }>('/cloud/:fn', async (req, reply) => {
     const res = await dispatch(svc, table, {
       fn: req.params.fn,
@@ -53,24 +51,28 @@ export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes)
   });
 
   // File upload of the cloud client: one multipart file, signed-in users only.
-  app.post('/upload', async (req, reply) => {
-    try {
-      const tenant = await loadTenant(svc, appIdOf(req));
-      if (!tenant) return reply.send({ code: CODES.BAD_REQUEST, msg: '未知的商户' });
-      const session = await loadSession(svc, tenant.id, bearer(req));
-      if (!session) return reply.send({ code: CODES.SESSION_INVALID, msg: '登录已失效，请重新登录' });
-      if (!req.isMultipart()) return reply.send({ code: CODES.BAD_REQUEST, msg: '请求格式错误' });
-      const file = await req.file();
-      if (!file) return reply.send({ code: CODES.BAD_REQUEST, msg: '没有文件' });
-      const buf = await file.toBuffer();
-      const { url } = await storeUpload(svc, { tenantId: tenant.id, userId: session.userId }, buf);
-      return reply.send({ code: 0, msg: '', data: url });
-    } catch (err) {
-      if (err instanceof CloudError) return reply.send({ code: err.code, msg: err.message });
-      const e = err as { code?: string };
-      if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send({ code: CODES.BAD_REQUEST, msg: '文件太大' });
-      throw err;
-    }
+  // Multipart lives in its own scope: its hooks would otherwise run on every cloud call.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, { limits: { fileSize: svc.config.uploadLimit, files: 1, fields: 10 } });
+    scope.post('/upload', async (req, reply) => {
+      try {
+        const tenant = await loadTenant(svc, appIdOf(req));
+        if (!tenant) return reply.send({ code: CODES.BAD_REQUEST, msg: '未知的商户' });
+        const session = await loadSession(svc, tenant.id, bearer(req));
+        if (!session) return reply.send({ code: CODES.SESSION_INVALID, msg: '登录已失效，请重新登录' });
+        if (!req.isMultipart()) return reply.send({ code: CODES.BAD_REQUEST, msg: '请求格式错误' });
+        const file = await req.file();
+        if (!file) return reply.send({ code: CODES.BAD_REQUEST, msg: '没有文件' });
+        const buf = await file.toBuffer();
+        const { url } = await storeUpload(svc, { tenantId: tenant.id, userId: session.userId }, buf);
+        return reply.send({ code: 0, msg: '', data: url });
+      } catch (err) {
+        if (err instanceof CloudError) return reply.send({ code: err.code, msg: err.message });
+        const e = err as { code?: string };
+        if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send({ code: CODES.BAD_REQUEST, msg: '文件太大' });
+        throw err;
+      }
+    });
   });
 
   const uploads = uploadDir(svc.config.dataDir);

@@ -62,12 +62,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const col of ['sort_weight', 'sales', 'price', 'rating_ratio']) {
     await db.schema.createIndex(`products_list_${col}`).on('products').columns(['tenant_id', 'status', 'is_del', col, 'id']).execute();
   }
+  // Category filters, counted from the index alone.
   await db.schema
     .createIndex('products_categories')
     .on('products')
-    .columns(['tenant_id', 'first_cate_name', 'second_cate_name', 'cate_name'])
+    .columns(['tenant_id', 'status', 'is_del', 'first_cate_name', 'second_cate_name', 'cate_name'])
     .execute();
-  await db.schema.createIndex('products_leaf').on('products').columns(['tenant_id', 'cate_name']).execute();
+  await db.schema.createIndex('products_leaf').on('products').columns(['tenant_id', 'status', 'is_del', 'cate_name']).execute();
   // Covers the keyword search: a match is found and counted without reading the rows.
   await db.schema.createIndex('products_search').on('products').columns(['tenant_id', 'status', 'is_del', 'search_text']).execute();
 

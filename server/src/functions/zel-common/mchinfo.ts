@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import type { MchInfo } from '@lumivo/protocol';
 import { refuse } from '../../cloud/errors';
 import { route } from '../../cloud/route';
+import { loadTenant } from '../../cloud/router';
 
 export const routes = [
   route({
@@ -10,10 +10,9 @@ export const routes = [
     tenantless: true,
     schema: z.object({ appid: z.string().trim().min(1).max(64) }),
     async handler(ctx, { appid }) {
-      const row = await ctx.db.selectFrom('merchants').select(['id', 'appid', 'info']).where('appid', '=', appid).executeTakeFirst();
-      if (!row) throw refuse('商户不存在');
-      const info = JSON.parse(row.info) as MchInfo;
-      return { data: { ...info, _id: row.id, appid: row.appid } };
+      const tenant = await loadTenant(ctx, appid);
+      if (!tenant) throw refuse('商户不存在');
+      return { data: { ...tenant.info, _id: tenant.id, appid: tenant.appid } };
     },
   }),
 ];
