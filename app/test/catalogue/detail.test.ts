@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
+
+// the product detail is the real page; every other route renders a stand-in
+vi.mock('@/config/routes', async () => {
+  const { PAGES, findPage } = await import('@lumivo/protocol');
+  const detail = () => import('@/pages_shopping/product/detail.vue');
+  const stub = (route: string) => defineComponent({ render: () => h('div', { class: 'stub', 'data-route': route }) });
+  return {
+    PAGES,
+    pageLoaders: {},
+    resolveRoute(path: string) {
+      const page = findPage(path);
+      if (!page) return undefined;
+      const load = page.path === 'pages_shopping/product/detail' ? detail : async () => ({ default: stub(page.path) });
+      return { ...page, load };
+    },
+  };
+});
+
+type Responder = (o: CallFunctionOptions) => CloudResult;
+const cloud = vi.hoisted(() => {
+  const calls: CallFunctionOptions[] = [];
+  let responder: Responder = () => ({ code: 0, msg: '' });
+  const callFunction = async (o: CallFunctionOptions) => {
+    calls.push(o);
+    const res = responder(o);
+    if (res.code === 0) o.success?.(res);
+    else o.fail?.(res);
+    o.complete?.(res);
+    return res;
+  };
+  return {
+    calls,
+    respond: (r: Responder) => (responder = r),
+    callFunction,
+    call: (name: string, url: string, data?: unknown, options: object = {}) => callFunction({ ...options, name, url, data } as CallFunctionOptions),
+    hasSession: vi.fn(() => false),
+    connectStore: vi.fn(),
+  };
+});
+vi.mock('@/platform/cloud', () => cloud);
+const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/feedback', () => feedback);
+
+import PageStack from '@/platform/PageStack.vue';
+import { $emit, $off, $on, listenerCount } from '@/platform/events';
+import { currentPage, getCurrentPages, navigateBack, resetPages, startPages } from '@/platform/pages';
+import storage from '@/platform/storage';
+import { createAppStore } from '@/store';
+import { vuex } from '@/store/helpers';
+
+const product = (id: string, extra: Record<string, unknown> = {}) => ({
+  _id: id,
+  prefix: 'demo',
+  company: 'c1',
+  title: `Product ${id}`,
+  thumb: '/t.png',
+  images: ['/a.png'],
+  price: 10,
+  market_price: 8,
+  stock: 5,
+  credit: true,
+  spec_list: [{ name: '颜色', list: [{ name: 'red' }] }],
+  sku_list: [{ _id: 's1', sku_name_arr: ['red'], sku_name: 'red', image: '', price: 10, market_price: 8, stock: 5, weight: 0, disabled: false }],
+  content: '<p>ok</p><img src="/x.png">',
+  ...extra,
+});
+
+let wrapper: VueWrapper | undefined;
+const urls = () => cloud.calls.map((c) => c.url);
+const routes = () => getCurrentPages().map((p) => p.route);
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await flushPromises();
+};
+
+async function open(url: string) {
+  startPages({ url, history: false });
+  wrapper = mount(PageStack, { attachTo: document.body });
+  await getCurrentPages().at(-1)!.ready;
+  await settle();
+  return wrapper;
+}
+function signIn() {
+  cloud.hasSession.mockReturnValue(true);
+  vuex.set('$user.userInfo', { _id: 'u1', mobile: '13800000000', vip_lv: 0 });
+}
+const detailVm = () => getCurrentPages().find((p) => p.route === 'pages_shopping/product/detail')!.vm!;
+
+beforeEach(() => {
+  localStorage.clear();
+  createAppStore();
+  cloud.calls.length = 0;
+  cloud.hasSession.mockReturnValue(false);
+  feedback.toast.mockReset();
+  cloud.respond((o) => {
+    if (o.url === 'client/product/pub/getDetail') {
+      const id = String((o.data as { id: string }).id);
+      return id === 'gone' ? { code: -1, msg: '' } : { code: 0, msg: '', data: product(id) };
+    }
+    if (o.url === 'client/rating/pub/getproduct') return { code: 0, msg: '', count: 0 };
+    if (o.url === 'client/cart/kh/savedata') return { code: 0, msg: '加入购物车成功' };
+    if (o.url === 'client/cart/kh/getCartCount') return { code: 0, msg: '', data: 4 };
+    return { code: 0, msg: '', data: [] };
+  });
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  resetPages();
+  $off();
+  vi.useRealTimers();
+});
+
+describe('product detail', () => {
+  // sanitising is checked in the browser test: DOMPurify leaves markup as it is under happy-dom
+  it('loads the product, writes it at the head of the history and shows its rich text', async () => {
+    storage.set('productHistory', [{ _id: 'p9' }, { _id: 'p1' }]);
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    expect(urls()).toContain('client/product/pub/getDetail');
+    expect(urls().indexOf('client/rating/pub/getproduct')).toBeGreaterThan(urls().indexOf('client/product/pub/getDetail'));
+    expect(storage.get<{ _id: string }[]>('productHistory')!.map((r) => r._id)).toEqual(['p1', 'p9']);
+    expect(w.find('.pd-title').text()).toBe('Product p1');
+    expect(w.find('.pd-rich__body').html()).toContain('src="/x.png"');
+    expect(currentPage()?.title).toBe('Product p1');
+  });
+
+  it('a product that is gone: toast, then back after 1500 ms', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await open('/pages_shopping/product/detail?id=gone');
+    expect(feedback.toast).toHaveBeenCalledWith('产品不存在或已下架');
+    expect(routes()).toEqual(['pages/index/index', 'pages_shopping/product/detail']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(routes()).toEqual(['pages/index/index']);
+  });
+
+  it('another app id binds the merchant first; "LoadProductDetail" loads the detail; unload removes only its own listener', async () => {
+    const other = () => undefined;
+    $on('LoadProductDetail', other);
+    await open('/pages_shopping/product/detail?id=p1&appid=shop2&invite=INV7');
+    expect(vuex.get('$app.appid')).toBe('shop2');
+    expect(vuex.get('$app.invite')).toBe('INV7');
+    expect(urls()).not.toContain('client/product/pub/getDetail');
+    $emit('LoadProductDetail');
+    await settle();
+    expect(urls().filter((u) => u === 'client/product/pub/getDetail')).toHaveLength(1);
+    expect(listenerCount('LoadProductDetail')).toBe(2);
+    navigateBack();
+    await settle();
+    expect(listenerCount('LoadProductDetail')).toBe(1);
+  });
+
+  it('add to cart sends the chosen SKU, then refreshes the cart count and raises "refreshCart"', async () => {
+    signIn();
+    const refreshed = vi.fn();
+    $on('refreshCart', refreshed);
+    await open('/pages_shopping/product/detail?id=p1');
+    const chosen = { ...product('p1').sku_list[0]!, buy_num: 2 };
+    await detailVm().addCart(chosen);
+    await settle();
+    const save = cloud.calls.find((c) => c.url === 'client/cart/kh/savedata')!;
+    expect(save.data).toEqual({ prefix: 'demo', product_id: 'p1', number: 2, sku: chosen });
+    expect(feedback.toast).toHaveBeenCalledWith('加入购物车成功');
+    expect(vuex.get('$user.cartCount')).toBe(4);
+    expect(refreshed).toHaveBeenCalled();
+    expect(detailVm().skuPopup.show).toBe(false);
+  });
+
+  it('a guest who adds to the cart is sent to sign in, without a cart request', async () => {
+    await open('/pages_shopping/product/detail?id=p1');
+    await detailVm().addCart({ ...product('p1').sku_list[0]!, buy_num: 1 });
+    await settle();
+    expect(urls()).not.toContain('client/cart/kh/savedata');
+    expect(routes().at(-1)).toBe('pages/login/index');
+  });
+
+  it('buy now hands credit, the buy-now record and the company to the confirmation page', async () => {
+    signIn();
+    await open('/pages_shopping/product/detail?id=p1');
+    const chosen = { ...product('p1').sku_list[0]!, buy_num: 3 };
+    detailVm().buyNow(chosen);
+    await settle();
+    const top = currentPage()!;
+    expect(top.route).toBe('pages_shopping/createOrder/Product');
+    expect(Object.keys(top.query)).toEqual(['credit', 'data', 'company']);
+    expect(top.query.credit).toBe('true');
+    expect(top.query.company).toBe('c1');
+    expect(JSON.parse(top.query.data!)).toEqual({ cate_name: 'Product', credit: true, prefix: 'demo', product_id: 'p1', number: 3, sku: chosen });
+  });
+
+  it('the member strip offers the saving to a level-0 member only', async () => {
+    signIn();
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    expect(w.find('[data-test=member-strip]').text()).toContain('2.00');
+    vuex.set('$user.userInfo', { _id: 'u1', mobile: '1', vip_lv: 1 });
+    await settle();
+    expect(w.find('[data-test=member-strip]').exists()).toBe(false);
+  });
+});

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import type { CallFunctionOptions } from '@/platform/cloud';
+
+// the product list is the real page; every other route renders a stand-in
+vi.mock('@/config/routes', async () => {
+  const { PAGES, findPage } = await import('@lumivo/protocol');
+  const list = () => import('@/pages_shopping/product/list.vue');
+  const stub = defineComponent({ render: () => h('div', { class: 'stub' }) });
+  return {
+    PAGES,
+    pageLoaders: {},
+    resolveRoute(path: string) {
+      const page = findPage(path);
+      if (!page) return undefined;
+      return { ...page, load: page.path === 'pages_shopping/product/list' ? list : async () => ({ default: stub }) };
+    },
+  };
+});
+
+const cloud = vi.hoisted(() => {
+  const calls: CallFunctionOptions[] = [];
+  const rows = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ _id: `${tag}${i}`, title: `${tag}${i}`, price: 10, market_price: 8 }));
+  const callFunction = async (o: CallFunctionOptions) => {
+    calls.push(o);
+    const d = (o.data ?? {}) as Record<string, unknown>;
+    const res = { code: 0, msg: '', data: rows(3, String(d.keyword ?? 'p')), totalRow: 3 };
+    o.success?.(res);
+    o.complete?.(res);
+    return res;
+  };
+  return {
+    calls,
+    callFunction,
+    call: (name: string, url: string, data?: unknown, options: object = {}) => callFunction({ ...options, name, url, data } as CallFunctionOptions),
+    hasSession: vi.fn(() => false),
+    connectStore: vi.fn(),
+  };
+});
+vi.mock('@/platform/cloud', () => cloud);
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+
+import PageStack from '@/platform/PageStack.vue';
+import { $off } from '@/platform/events';
+import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { createAppStore } from '@/store';
+import { vuex } from '@/store/helpers';
+
+let wrapper: VueWrapper | undefined;
+const listRequests = () =>
+  cloud.calls.filter((c) => c.url === 'client/product/pub/getList').map((c) => c.data as Record<string, unknown>);
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await flushPromises();
+};
+async function open(url: string) {
+  startPages({ url, history: false });
+  wrapper = mount(PageStack, { attachTo: document.body });
+  await getCurrentPages().at(-1)!.ready;
+  await settle();
+  return wrapper.find('[data-route="pages_shopping/product/list"]');
+}
+const tapSort = async (page: ReturnType<VueWrapper['find']>, name: string) => {
+  await page.find(`[data-sort="${name}"]`).trigger('click');
+  await settle();
+};
+
+beforeEach(() => {
+  localStorage.clear();
+  createAppStore();
+  cloud.calls.length = 0;
+});
+afterEach(() => {
+  wrapper?.unmount();
+  resetPages();
+  $off();
+});
+
+describe('product list', () => {
+  it('opened with isNew=1: a guest asks with is_new 1 and sort_type 1, without keyword or user', async () => {
+    await open('/pages_shopping/product/list?isNew=1');
+    const [first] = listRequests();
+    expect(first).toEqual({ pageNumber: 1, pageSize: 10, sort_type: 1, is_new: 1 });
+  });
+
+  it('the sort bar: price 3, 4, 3; sales then price 2, 3; the current non-price entry asks nothing', async () => {
+    const page = await open('/pages_shopping/product/list?cate_name=' + encodeURIComponent('女装'));
+    await tapSort(page, '综合排序');
+    expect(listRequests()).toHaveLength(1);
+    for (const name of ['价格', '价格', '价格', '销量', '价格']) await tapSort(page, name);
+    expect(listRequests().map((r) => r.sort_type)).toEqual([1, 3, 4, 3, 2, 3]);
+    expect(listRequests().every((r) => r.cate_name === '女装')).toBe(true);
+  });
+
+  it('a keyword from the search page replaces the rows and shows in the title bar', async () => {
+    vuex.set('$user.userInfo', { _id: 'u1', vip_lv: 2 });
+    const page = await open('/pages_shopping/product/list');
+    expect(page.findAll('[data-test=product-card]').map((c) => c.find('.mpl-card__title').text())).toEqual(['p0', 'p1', 'p2']);
+    getCurrentPages().at(-1)!.vm!.searchreturn('tea');
+    await settle();
+    expect(listRequests().at(-1)).toMatchObject({ keyword: 'tea', pageNumber: 1, user_id: 'u1', vip_lv: 2 });
+    expect(page.findAll('[data-test=product-card]').map((c) => c.find('.mpl-card__title').text())).toEqual(['tea0', 'tea1', 'tea2']);
+    expect(page.find('[data-test=list-search]').text()).toBe('tea');
+  });
+});
