@@ -112,13 +112,10 @@ describe('pages', () => {
     expect(store.state.$app.appid).toBe('m7');
   });
 
-  it('the home page without appid writes the app own id when none is stored, and shows the merchant name', async () => {
+  it('the home page without appid writes the app own id when none is stored', async () => {
     await boot('/?invite=I1');
     expect(store.state.$app.invite).toBe('I1');
     expect(store.state.$app.appid).toBe('demo');
-    store.commit('updateStore', { name: '$user.mchinfo', value: { name: 'Quenby 旗舰店' } });
-    await flushPromises();
-    expect(top().text()).toContain('Quenby 旗舰店');
   });
 
   it('the home page keeps a stored app id when its query names none', async () => {

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appBuilt, launchBrowser, readLifeData, startStack, waitFor, type Phone, type Stack } from '../harness';
+
+/** Errors other than fixed pictures the asset host does not have (their stand-ins are drawn). */
+const realErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*404/.test(e));
+
+describe.skipIf(!appBuilt)('home page', () => {
+  let stack: Stack;
+  let phone: Phone;
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await launchBrowser({ baseUrl: stack.baseUrl });
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.stop();
+  });
+
+  it('a new browser sees the storefront, opens a product from the category tab and comes back to that tab', async () => {
+    const { page, errors } = phone;
+    await page.goto('/');
+    const storefront = page.locator('.home__pane[data-pane="home"]');
+    await storefront.locator('[data-test="carousel"] img').first().waitFor({ timeout: 10_000 });
+    expect(await storefront.locator('[data-test="navigators"] .sf-nav__cell').count()).toBeGreaterThan(5);
+    await storefront.locator('[data-test="product-card"]').first().waitFor();
+    expect(await storefront.locator('[data-test="product-card"]').count()).toBeGreaterThan(1);
+
+    await page.locator('.home__bar [data-type="mixCategory"]').click();
+    const category = page.locator('.home__pane[data-pane="mixCategory"]');
+    await category.locator('[data-test="first-strip"] [data-test="first"]').first().waitFor();
+    const card = category.locator('[data-test="product-card"]').first();
+    await card.waitFor();
+    const title = (await card.locator('.mpl-card__title').textContent())?.trim();
+    await card.click();
+    await page.waitForURL(/\/pages_shopping\/product\/detail\?id=/);
+    await page.locator('[data-route="pages_shopping/product/detail"]').getByText(title!, { exact: false }).first().waitFor();
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await category.waitFor({ state: 'visible' });
+    expect(await page.locator('.home__bar [data-type="mixCategory"]').getAttribute('aria-selected')).toBe('true');
+    expect(await storefront.isVisible()).toBe(false);
+    expect(realErrors(errors)).toEqual([]);
+  });
+
+  it('a signed-in shopper with an empty nickname is asked to complete the profile', async () => {
+    const res = await fetch(`${stack.baseUrl}/cloud/zel-admin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-app-id': 'demo' },
+      body: JSON.stringify({ url: 'user/user/pub/login', data: stack.shopper }),
+    });
+    const signIn = (await res.json()) as { code: number; token: string; tokenExpired: number; userInfo: { nickname: string } };
+    expect(signIn.code).toBe(0);
+    expect(signIn.userInfo.nickname).toBe('');
+
+    const context = await phone.browser.newContext({ ...(await import('../harness')).PHONE, baseURL: stack.baseUrl });
+    const page = await context.newPage();
+    await page.goto('/');
+    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name);
+    // the session as the app keeps it after a sign-in
+    await page.evaluate((s) => {
+      localStorage.setItem('uni_id_token', JSON.stringify(s.token));
+      localStorage.setItem('uni_id_token_expired', JSON.stringify(s.tokenExpired));
+      const life = JSON.parse(localStorage.getItem('lifeData') || '{}');
+      life.$user = { ...(life.$user || {}), userInfo: s.userInfo };
+      localStorage.setItem('lifeData', JSON.stringify(life));
+    }, signIn);
+    await page.reload();
+    const prompt = page.locator('[data-test="person"]');
+    expect(await prompt.isVisible()).toBe(false);
+    await prompt.waitFor({ state: 'visible', timeout: 9000 });
+    expect(await prompt.textContent()).toContain('完善个人信息可体验更多功能');
+    expect(await page.locator('[data-test="father"]').isVisible()).toBe(false);
+    await context.close();
+  });
+});
