@@ -7,6 +7,7 @@ export default defineConfig((env) =>
       name: 'app',
       environment: 'happy-dom',
       include: ['test/**/*.test.ts'],
+      setupFiles: ['test/setup.ts'],
       // Vant's modules import their CSS: let Vite handle them instead of Node
       server: { deps: { inline: [/vant/] } },
     },
