@@ -28,15 +28,28 @@ const printable = (max: number) => fc.stringMatching(new RegExp(`^[\\x20-\\x7e]{
 const json = fc.jsonValue({ maxDepth: 3 });
 const record = fc.dictionary(fc.string({ maxLength: 12 }), json, { maxKeys: 8 });
 
-/** Data shaped a little like what routes take: their own names with values of every kind. */
-const fieldNames = ['id', 'page', 'limit', 'mobile', 'type', 'appid', 'user_id', 'uid', 'company', 'vip_lv', 'price', 'num', 'code', 'password', 'url'];
-const likelyData = fc.dictionary(
-  fc.constantFrom(...fieldNames),
-  fc.oneof(json, fc.integer(), fc.double(), fc.string({ maxLength: 30 }), fc.constant('13800000001'), fc.constant('demo')),
-  { maxKeys: 6 },
+/** Data shaped a little like what a route takes: its own field names (and common ones) with values of every kind. */
+const commonFields = ['id', 'page', 'limit', 'mobile', 'type', 'appid', 'user_id', 'uid', 'company', 'vip_lv', 'price', 'num', 'code', 'password'];
+const value = fc.oneof(
+  json,
+  fc.integer(),
+  fc.integer({ min: -2, max: 20 }),
+  fc.double(),
+  fc.boolean(),
+  fc.string({ maxLength: 30 }),
+  fc.integer({ min: 0, max: 99999 }).map(String),
+  fc.constantFrom('13800000001', 'demo', '', '0', '-1', '1e309', 'null'),
+  fc.array(fc.oneof(fc.integer(), fc.string({ maxLength: 8 })), { maxLength: 4 }),
 );
+function dataFor(schema: unknown) {
+  const shape = (schema as { shape?: Record<string, unknown> } | null)?.shape;
+  const own = shape && typeof shape === 'object' ? Object.keys(shape) : [];
+  return fc.dictionary(fc.constantFrom(...own, ...commonFields), value, { maxKeys: Math.max(6, own.length + 2) });
+}
+const likelyData = dataFor(null);
 
 const registered = allRoutes.map((r) => [r.fn, r.url] as const);
+const schemaOf = new Map(allRoutes.map((r) => [`${r.fn} ${r.url}`, r.schema]));
 // every route gets its share; the total stays bounded as the table grows
 const runsPerRoute = Math.max(5, Math.min(40, Math.floor(4000 / Math.max(1, registered.length))));
 
@@ -80,7 +93,7 @@ describe('random requests answer only cloudResponses', () => {
   it.each(registered)('%s %s with random data', async (fn, url) => {
     let reached = 0;
     await fc.assert(
-      fc.asyncProperty(fc.oneof(likelyData, record, json), headers, async (data, h) => {
+      fc.asyncProperty(fc.oneof({ weight: 4, arbitrary: dataFor(schemaOf.get(`${fn} ${url}`)) }, record, json), headers, async (data, h) => {
         const answer = await send(fn, JSON.stringify({ url, data }), h);
         if (!ENVELOPE.has(answer.msg)) reached++;
       }),

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { refuse } from '../src/cloud/errors';
 import { route } from '../src/cloud/route';
+import { forgetTenant } from '../src/cloud/router';
 import { newId } from '../src/domain/ids';
 import { issueSession, revokeSession } from '../src/domain/sessions';
 import { sha256 } from '../src/domain/passwords';
@@ -24,7 +25,16 @@ const testRoutes = [
     url: 'vantis/probe/pub/hello',
     schema: z.object({ name: z.string().max(20).default('guest') }),
     async handler(ctx, { name }) {
-      return { data: { hello: name, signedIn: ctx.session != null, tenant: ctx.tenant.appid } };
+      return { data: { hello: name, signedIn: ctx.session != null, tenant: ctx.tenant.appid, shop: ctx.tenant.name } };
+    },
+  }),
+  route({
+    fn: 'zel-common',
+    url: 'vantis/probe/pub/ip',
+    tenantless: true,
+    schema: z.object({}),
+    async handler(ctx) {
+      return { data: ctx.ip };
     },
   }),
   route({
@@ -82,7 +92,7 @@ describe('access from the path', () => {
 
   it('a pub route sees a valid session but does not need one', async () => {
     const r = await s.call('zel-common', 'vantis/probe/pub/hello', {}, { token: shopperToken });
-    expect(r.data).toEqual({ hello: 'guest', signedIn: true, tenant: 'demo' });
+    expect(r.data).toMatchObject({ hello: 'guest', signedIn: true, tenant: 'demo' });
   });
 
   it('a kh route answers the signed-in user', async () => {
@@ -263,6 +273,17 @@ describe('refusals are clear answers, never crashes', () => {
     expect(errors.join('\n')).toContain('secret internal detail');
   });
 
+  it('a client cannot choose its own address with X-Forwarded-For', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/cloud/zel-common',
+      payload: { url: 'vantis/probe/pub/ip', data: {} },
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+      remoteAddress: '127.0.0.5',
+    });
+    expect(res.json().data).toBe('127.0.0.5');
+  });
+
   it('answers are never cached', async () => {
     const res = await s.app.inject({
       method: 'POST',
@@ -271,5 +292,38 @@ describe('refusals are clear answers, never crashes', () => {
       headers: { 'x-app-id': 'demo' },
     });
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('merchant records kept in memory', () => {
+  let c: TestServer;
+  beforeAll(async () => {
+    c = await startServer({ routes: testRoutes, config: { merchantCacheMs: 60_000 } });
+  });
+  afterAll(async () => {
+    await c.close();
+  });
+  const shop = async (appId = 'demo') => (await c.call('zel-common', 'vantis/probe/pub/hello', {}, { appId })).data?.shop;
+  const rename = (appid: string, name: string) => c.svc.db.updateTable('merchants').set({ name }).where('appid', '=', appid).execute();
+
+  it('are read once, and again after they are forgotten', async () => {
+    const first = await shop();
+    await rename('demo', '新店名');
+    expect(await shop()).toBe(first);
+    forgetTenant(c.svc, 'demo');
+    expect(await shop()).toBe('新店名');
+  });
+
+  it('do not keep a miss: a merchant added later is found at once', async () => {
+    expect((await c.call('zel-common', 'vantis/probe/pub/hello', {}, { appId: 'late' })).code).toBe(CODES.BAD_REQUEST);
+    await c.svc.db.insertInto('merchants').values({ id: newId(), appid: 'late', name: '后来的店', info: '{}', created_at: Date.now() }).execute();
+    expect(await shop('late')).toBe('后来的店');
+  });
+
+  it('are never shared between two servers', async () => {
+    await rename('demo', '另一家');
+    forgetTenant(c.svc);
+    expect(await shop()).toBe('另一家');
+    expect((await s.call('zel-common', 'vantis/probe/pub/hello', {})).data.shop).not.toBe('另一家');
   });
 });

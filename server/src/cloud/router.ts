@@ -144,7 +144,9 @@ class CallContext implements CloudContext {
     return this.#userRow;
   }
 
-  now = (): number => this.at;
+  now(): number {
+    return this.at;
+  }
 }
 
 /** Runs one cloud call and always answers a cloudResponse; nothing internal leaks out. */

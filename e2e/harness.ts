@@ -1,0 +1,243 @@
+/**
+ * What every browser test needs: the real server on a free loopback port with a fresh data
+ * folder, and the system Chromium as a phone.
+ *
+ *   const stack = await startStack();
+ *   const phone = await launchBrowser();
+ *   await phone.page.goto(stack.baseUrl + '/');
+ *   await waitFor(async () => (await readLifeData(phone.page))?.$user?.mchinfo?.name);
+ *   await phone.close(); await stack.stop();
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIST = path.join(ROOT, 'app', 'dist');
+/** Browser tests need the built app (`npm run build -w app`; `npm test` builds it first). */
+export const appBuilt = existsSync(path.join(APP_DIST, 'index.html'));
+
+export interface Account {
+  username: string;
+  password: string;
+}
+
+export interface SmsMessage {
+  mobile: string;
+  purpose: string;
+  text: string;
+  created_at: number;
+}
+
+export interface Stack {
+  baseUrl: string;
+  dataDir: string;
+  shopper: Account;
+  staff: Account;
+  /** messages the SMS sandbox "sent" to this mobile, newest first */
+  readSmsOutbox(mobile: string): Promise<SmsMessage[]>;
+  /** the 6-digit code of the newest message to this mobile */
+  latestSmsCode(mobile: string): Promise<string | null>;
+  /** what the server printed so far (for failure messages) */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** A port nobody listens on right now, on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Polls until `fn` answers something truthy; throws with `what` after `timeout` ms. */
+export async function waitFor<T>(fn: () => Promise<T> | T, opts: { timeout?: number; interval?: number; what?: string } = {}): Promise<NonNullable<T>> {
+  const until = Date.now() + (opts.timeout ?? 10_000);
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await fn();
+      if (v) return v as NonNullable<T>;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > until) throw new Error(`timed out waiting for ${opts.what ?? 'a condition'}${last ? `: ${String(last)}` : ''}`);
+    await sleep(opts.interval ?? 100);
+  }
+}
+
+/** Starts the real server (from source, through tsx) and waits until it answers cloud calls. */
+export async function startStack(opts: { env?: Record<string, string> } = {}): Promise<Stack> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const shopper = { username: 'demo', password: `Demo${randomBytes(6).toString('hex')}` };
+  const staff = { username: 'staff', password: `Staff${randomBytes(6).toString('hex')}` };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'test',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIST,
+    SEED_SHOPPER_PASSWORD: shopper.password,
+    SEED_STAFF_PASSWORD: staff.password,
+    LOG_REQUESTS: '0',
+    ...opts.env,
+  };
+  // the browser tests run on their own SQLite file, whatever the shell points at
+  if (!opts.env?.DATABASE_URL) delete env.DATABASE_URL;
+
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (b: Buffer) => (out += b.toString()));
+  child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    if (child.exitCode == null && child.signalCode == null) {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const ready = async () => {
+    const res = await fetch(`${baseUrl}/cloud/zel-common`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-app-id': 'demo' },
+      body: JSON.stringify({ url: 'vantis/mchinfo/getAppid', data: { appid: 'demo' } }),
+    });
+    return ((await res.json()) as { code: unknown }).code === 0;
+  };
+  try {
+    await Promise.race([
+      waitFor(ready, { timeout: 45_000, interval: 150, what: 'the server to answer' }),
+      exited.then((code) => {
+        throw new Error(`server exited (${code})`);
+      }),
+    ]);
+  } catch (err) {
+    await stop();
+    throw new Error(`${(err as Error).message}\n--- server output ---\n${out}`);
+  }
+
+  const readSmsOutbox = async (mobile: string): Promise<SmsMessage[]> => {
+    const res = await fetch(`${baseUrl}/sandbox/sms?mobile=${encodeURIComponent(mobile)}`, { headers: { accept: 'application/json' } });
+    const body = (await res.json()) as { code: number; data: SmsMessage[] };
+    return body.data;
+  };
+  return {
+    baseUrl,
+    dataDir,
+    shopper,
+    staff,
+    readSmsOutbox,
+    async latestSmsCode(mobile) {
+      const [msg] = await readSmsOutbox(mobile);
+      return msg ? (/\d{6}/.exec(msg.text)?.[0] ?? null) : null;
+    },
+    output: () => out,
+    stop,
+  };
+}
+
+/** The browser to drive: CHROMIUM_PATH, else chromium or chromium-browser on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** A phone: the size, density, touch and language the app is made for. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+};
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** uncaught page errors and console errors seen so far */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** Headless system Chromium with one phone-sized page. Another phone: `browser.newContext(PHONE)`. */
+export async function launchBrowser(opts: { baseUrl?: string } = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // the sandbox needs a normal user; as root Chromium only starts without it
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({ ...PHONE, baseURL: opts.baseUrl });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
+  });
+  return {
+    browser,
+    context,
+    page,
+    errors,
+    close: () => browser.close(),
+  };
+}
+
+/** The app's persisted store ("lifeData" in localStorage), or null before the app wrote it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function readLifeData(page: Page): Promise<Record<string, any> | null> {
+  return page.evaluate(() => {
+    const raw = window.localStorage.getItem('lifeData');
+    return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
+  });
+}
