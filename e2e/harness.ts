@@ -15,6 +15,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -239,5 +240,23 @@ export async function readLifeData(page: Page): Promise<Record<string, any> | nu
   return page.evaluate(() => {
     const raw = window.localStorage.getItem('lifeData');
     return raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
+  });
+}
+
+/**
+ * One server and one phone for a whole test file: started before its tests, stopped after.
+ * `use` receives both once they are up.
+ */
+export function usePhone(use: (stack: Stack, phone: Phone) => void): void {
+  let stack: Stack | undefined;
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    phone = await launchBrowser({ baseUrl: stack.baseUrl });
+    use(stack, phone);
+  });
+  afterAll(async () => {
+    await phone?.close();
+    await stack?.stop();
   });
 }

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appBuilt, launchBrowser, readLifeData, startStack, waitFor, type Phone, type Stack } from '../harness';
+import { describe, expect, it } from 'vitest';
+import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
 
 /** Errors other than fixed pictures the asset host does not have (their stand-ins are drawn). */
 const realErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*404/.test(e));
 
 describe.skipIf(!appBuilt)('home page', () => {
-  let stack: Stack;
-  let phone: Phone;
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchBrowser({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  let stack!: Stack;
+  let phone!: Phone;
+  usePhone((s, p) => ((stack = s), (phone = p)));
 
   it('a new browser sees the storefront, opens a product from the category tab and comes back to that tab', async () => {
     const { page, errors } = phone;

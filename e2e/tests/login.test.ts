@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, appBuilt, launchBrowser, readLifeData, startStack, waitFor, type Phone, type Stack } from '../harness';
+import { PHONE, appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
 
 const DEMO_MOBILE = '13800000001';
 const LOGIN = '[data-route="pages/login/index"]';
@@ -10,16 +10,9 @@ const signedInId = async (page: Page) => (await readLifeData(page))?.$user?.user
 const loginButton = (page: Page) => page.locator(LOGIN).getByText('登录', { exact: true });
 
 describe.skipIf(!appBuilt)('sign-in', () => {
-  let stack: Stack;
-  let phone: Phone;
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchBrowser({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  let stack!: Stack;
+  let phone!: Phone;
+  usePhone((s, p) => ((stack = s), (phone = p)));
 
   it('the demo shopper, sent to login from a guarded page, signs in with account and password and lands home', async () => {
     const { page, errors } = phone;

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appBuilt, launchBrowser, readLifeData, startStack, waitFor, type Phone, type Stack } from '../harness';
+import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
 
 const DETAIL = '[data-route="pages_shopping/product/detail"]';
 const LOGIN = '[data-route="pages/login/index"]';
@@ -45,16 +45,9 @@ async function chooseAndAdd(page: Page, names: string[]) {
 }
 
 describe.skipIf(!appBuilt)('product detail to cart', () => {
-  let stack: Stack;
-  let phone: Phone;
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchBrowser({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  let stack!: Stack;
+  let phone!: Phone;
+  usePhone((s, p) => ((stack = s), (phone = p)));
 
   it('a guest opens a product, chooses a SKU, signs in and adds it to the cart; the badge shows the count', async () => {
     const { page, errors } = phone;

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appBuilt, launchBrowser, readLifeData, startStack, waitFor, type Phone, type Stack } from '../harness';
+import { describe, expect, it } from 'vitest';
+import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
 
 describe.skipIf(!appBuilt)('start and merchant binding', () => {
-  let stack: Stack;
-  let phone: Phone;
-  beforeAll(async () => {
-    stack = await startStack();
-    phone = await launchBrowser({ baseUrl: stack.baseUrl });
-  });
-  afterAll(async () => {
-    await phone?.close();
-    await stack?.stop();
-  });
+  let stack!: Stack;
+  let phone!: Phone;
+  usePhone((s, p) => ((stack = s), (phone = p)));
 
   it('a fresh browser opening / is bound to the demo merchant', async () => {
     const { page, errors } = phone;

@@ -275,3 +275,30 @@ export interface CartSaveAnswer {
   /** the merged line: its id, new quantity and unit price for this user */
   data: { _id: string; number: number; price: number };
 }
+
+/** The bounds of the quantity a shopper may pick for a product. */
+export interface QuantityRule {
+  max: number;
+  min: number;
+  step: number;
+  step_strictly: boolean;
+}
+
+export const DEFAULT_MAX_QUANTITY = 100000;
+
+function positiveWhole(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : null;
+}
+
+/** The cart rule, narrowed by the activity cap and then the daily cap. The app and the server apply the same bounds. */
+export function quantityRule(cartRule: CartRule | null | undefined, limit: LimitBuyRule | null | undefined): QuantityRule {
+  let max = positiveWhole(cartRule?.max) ?? DEFAULT_MAX_QUANTITY;
+  const min = positiveWhole(cartRule?.min) ?? 1;
+  const step = positiveWhole(cartRule?.step) ?? 1;
+  const activity = positiveWhole(limit?.activity_limit_num);
+  if (activity !== null && activity < max) max = activity;
+  const daily = positiveWhole(limit?.every_day_limit_num);
+  if (daily !== null && daily < max) max = daily;
+  return { max, min, step, step_strictly: cartRule?.step_strictly === true };
+}

@@ -4,7 +4,8 @@
  * Prices and stock themselves always come from the server; these rules only decide what is shown
  * and what the picker lets the shopper choose.
  */
-import type { CartRule, LimitBuyRule, ProductRecord, SelectedSku, SkuRecord, SpecEntry } from '@lumivo/protocol';
+import type { CartRule, LimitBuyRule, ProductRecord, QuantityRule, SelectedSku, SkuRecord, SpecEntry } from '@lumivo/protocol';
+import { quantityRule as sharedQuantityRule } from '@lumivo/protocol';
 import { salePriceCom } from '@/common/function/myPubFunction';
 import { formatYuan, toFixedDecimal } from '@/common/function/utils';
 import { appConfig } from '@/config/app';
@@ -78,32 +79,11 @@ export function memberSavingText(product: { price?: unknown; market_price?: unkn
 
 // ---------------------------------------------------------------- quantity
 
-export interface QuantityRule {
-  max: number;
-  min: number;
-  step: number;
-  step_strictly: boolean;
-}
+export { DEFAULT_MAX_QUANTITY, type QuantityRule } from '@lumivo/protocol';
 
-export const DEFAULT_MAX_QUANTITY = 100000;
-
-function positiveWhole(v: unknown): number | null {
-  const n = amountOf(v);
-  return n !== null && n >= 1 ? Math.floor(n) : null;
-}
-
-/** The quantity bounds of a product: its cart rule, narrowed by the activity cap and then the daily cap. */
+/** The quantity bounds of a product (shared with the server). */
 export function quantityRule(product: { cart_rule?: CartRule | null; limit_buy_rule?: LimitBuyRule | null } | null | undefined): QuantityRule {
-  const rule = product?.cart_rule ?? {};
-  const limit = product?.limit_buy_rule ?? {};
-  let max = positiveWhole(rule.max) ?? DEFAULT_MAX_QUANTITY;
-  const min = positiveWhole(rule.min) ?? 1;
-  const step = positiveWhole(rule.step) ?? 1;
-  const activity = positiveWhole(limit.activity_limit_num);
-  if (activity !== null && activity < max) max = activity;
-  const daily = positiveWhole(limit.every_day_limit_num);
-  if (daily !== null && daily < max) max = daily;
-  return { max, min, step, step_strictly: rule.step_strictly === true };
+  return sharedQuantityRule(product?.cart_rule, product?.limit_buy_rule);
 }
 
 export interface QuantityBounds {

@@ -1,46 +1,11 @@
 import { defineComponent, h } from 'vue';
 import { vi } from 'vitest';
-import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
+import { fakeCloud } from '../fixtures/cloudMock';
 
 export const AGREEMENTS = [
   { type: '1', title: '用户服务协议', name: '用户服务协议', content: '<h3>用户服务协议</h3><p>条款</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>' },
   { type: '2', title: '隐私权政策', name: '隐私权政策', content: '<p>隐私</p><a href="javascript:window.__hacked=3">链接</a>' },
 ];
-
-type Answer = CloudResult | ((opts: CallFunctionOptions) => CloudResult);
-
-/** Cloud answers by route; every request is recorded. Routes without an answer get code 0. */
-export function fakeCloud() {
-  const answers = new Map<string, Answer>([['user/user/pub/getAgreement', { code: 0, msg: '', data: AGREEMENTS }]]);
-  const calls: CallFunctionOptions[] = [];
-  const callFunction = vi.fn(async (opts: CallFunctionOptions) => {
-    calls.push(opts);
-    const a = answers.get(opts.url);
-    const res: CloudResult = typeof a === 'function' ? a(opts) : (a ?? { code: 0, msg: '' });
-    if (res.code === 0) opts.success?.(res);
-    else opts.fail?.(res);
-    opts.complete?.(res);
-    return res;
-  });
-  const call = vi.fn((name: string, url: string, data?: unknown, options: Record<string, unknown> = {}) =>
-    callFunction({ ...options, name, url, data } as CallFunctionOptions),
-  );
-  return {
-    callFunction,
-    call,
-    answers,
-    calls,
-    /** the requests to a route, without the agreement look-ups */
-    to: (url: string) => calls.filter((c) => c.url === url),
-    reset() {
-      calls.length = 0;
-      callFunction.mockClear();
-      call.mockClear();
-      answers.clear();
-      answers.set('user/user/pub/getAgreement', { code: 0, msg: '', data: AGREEMENTS });
-    },
-  };
-}
 
 /** Stands in for the shared action button: a tap raises onConfirm. */
 export const ButtonStub = defineComponent({
@@ -62,7 +27,7 @@ export const CodeStub = defineComponent({
 });
 
 /** One fake cloud for a test file; the file's vi.mock factory hands it out as the client. */
-export const cloud = fakeCloud();
+export const cloud = fakeCloud({ 'user/user/pub/getAgreement': { code: 0, msg: '', data: AGREEMENTS } });
 /** Toast texts shown, in order. */
 export const toast = vi.fn((_title: string, _opts?: unknown) => undefined);
 

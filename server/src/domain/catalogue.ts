@@ -71,32 +71,7 @@ export function summarizeSkus(skus: readonly SkuSummaryInput[]): { price: number
 
 // ---- quantity ----------------------------------------------------------------------
 
-export interface QuantityRule {
-  max: number;
-  min: number;
-  step: number;
-  step_strictly: boolean;
-}
-
-export const DEFAULT_MAX_QUANTITY = 100000;
-
-function positive(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : null;
-}
-
-/** The bounds of the quantity a shopper may pick: the cart rule, narrowed by the buy limits. */
-export function quantityRule(cartRule: CartRule | null | undefined, limit: LimitBuyRule | null | undefined): QuantityRule {
-  let max = positive(cartRule?.max) ?? DEFAULT_MAX_QUANTITY;
-  const min = positive(cartRule?.min) ?? 1;
-  const step = positive(cartRule?.step) ?? 1;
-  const stepStrictly = cartRule?.step_strictly === true;
-  const activity = positive(limit?.activity_limit_num);
-  if (activity !== null && activity < max) max = activity;
-  const daily = positive(limit?.every_day_limit_num);
-  if (daily !== null && daily < max) max = daily;
-  return { max, min, step, step_strictly: stepStrictly };
-}
+export { DEFAULT_MAX_QUANTITY, quantityRule, type QuantityRule } from '@lumivo/protocol';
 
 // ---- search ------------------------------------------------------------------------
 
