@@ -1,4 +1,4 @@
-/** Build settings of the app (Part 1.101): fixed in the build, known before any server answers. */
+/** Build settings of the app: fixed in the build, known before any server answers. */
 export const appConfig = {
   name: 'Lumivo',
   description: 'Lumivo欢迎你',

@@ -1,7 +1,7 @@
 import { TRANSPORT_ERRORS } from '@lumivo/protocol';
 
 /**
- * Configuration of the cloud-function client and the page navigator (Part 1.101).
+ * Configuration of the cloud-function client and the page navigator.
  * Screens read `login.url` after a password change or account closing.
  */
 export const clientConfig = {

@@ -1,5 +1,5 @@
 /**
- * Cloud-function client (Part 1.101).
+ * Cloud-function client.
  *
  * Transport: `POST /cloud/<name>` with JSON {url, data}; headers `Authorization: Bearer <token>` while a
  * session is held and `X-App-Id: <"$app.appid" or the build's app id>`. Every call resolves with a

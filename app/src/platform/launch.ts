@@ -1,5 +1,5 @@
 /**
- * Launch and merchant binding (Part 1.103): what runs once per start, and the watcher that binds the app
+ * Launch and merchant binding: what runs once per start, and the watcher that binds the app
  * to the merchant named by "$app.appid".
  */
 import type { Store } from 'vuex';

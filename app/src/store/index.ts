@@ -1,5 +1,5 @@
 /**
- * The persisted store (Part 1.102): modules `$app` and `$user`, the one root mutation `updateStore`
+ * The persisted store: modules `$app` and `$user`, the one root mutation `updateStore`
  * (store path + value), and the copy under the storage key "lifeData" from which the modules start.
  *
  *   store.commit('updateStore', { name: '$user.userInfo', value: record });
@@ -67,7 +67,7 @@ export function activeStore(): Store<RootState> {
   return active;
 }
 
-/** Builds the store from "lifeData" (restore rules of Part 1.102) and connects the cloud client to it. */
+/** Builds the store from "lifeData" (its restore rules) and connects the cloud client to it. */
 export function createAppStore(): Store<RootState> {
   const life = readLifeData();
   const s = createStore<RootState>({

@@ -1,4 +1,4 @@
-/** Building a module's start state from its member in "lifeData" (Part 1.102). */
+/** Building a module's start state from its member in "lifeData". */
 
 /**
  * Each declared key takes the stored value when it is truthy, else its default; keys in `alwaysDefault`
