@@ -1,15 +1,66 @@
+import type { ProductRecord, SkuRecord } from '@lumivo/protocol';
 import { CODES } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
 import { route } from '../../../cloud/route';
-import { findListedProduct } from '../../../domain/catalogue';
+import { CARD_COLUMNS, findListedProduct, toCard, toSku } from '../../../domain/catalogue';
 import { newId } from '../../../domain/ids';
+import { paged, pageFields, parsePage } from '../../../domain/list';
 import { PRODUCT_GONE } from './product';
 
 // `prefix` is accepted and not needed: the product is looked up within the request's merchant
 const productRef = z.object({ product_id: z.string().trim().min(1).max(64), prefix: z.unknown().optional() });
 
+// `uid`, `user_id` and `vip_lv` of the request are not read: the list is always the session's own
+const listRequest = z.object({ ...pageFields });
+
+export interface FavoriteRow {
+  _id: string;
+  product: ProductRecord;
+}
+
 export const routes = [
+  route({
+    fn: 'zel-admin',
+    url: 'client/favorite/kh/getList',
+    schema: listRequest,
+    async handler(ctx, data) {
+      const page = parsePage(data);
+      // products taken off sale or deleted since stay listed with their state, so the shopper can remove them
+      const query = ctx.db
+        .selectFrom('favorites')
+        .innerJoin('products', 'products.id', 'favorites.product_id')
+        .where('favorites.user_id', '=', ctx.userId)
+        .where('favorites.tenant_id', '=', ctx.tenant.id)
+        .where('products.tenant_id', '=', ctx.tenant.id)
+        .select(['favorites.id as fav_id', ...CARD_COLUMNS.map((c) => `products.${c}` as const)])
+        .orderBy('favorites.created_at', 'desc')
+        .orderBy('favorites.id', 'desc');
+      const { data: rows, totalRow } = await paged(ctx.db, query, page);
+      const skus = new Map<string, SkuRecord[]>();
+      if (rows.length > 0) {
+        const skuRows = await ctx.db
+          .selectFrom('product_skus')
+          .selectAll()
+          .where('product_id', 'in', rows.map((r) => r.id))
+          .orderBy('product_id')
+          .orderBy('position')
+          .execute();
+        for (const s of skuRows) {
+          const list = skus.get(s.product_id) ?? [];
+          list.push(toSku(s));
+          skus.set(s.product_id, list);
+        }
+      }
+      const list: FavoriteRow[] = rows.map(({ fav_id, ...card }) => {
+        const all = skus.get(card.id) ?? [];
+        const onSale = all.filter((s) => !s.disabled);
+        // the price shown is one the shopper can buy at; only when every SKU is switched off do they all count
+        return { _id: fav_id, product: { ...toCard(card), sku_list: onSale.length > 0 ? onSale : all } };
+      });
+      return { data: list, totalRow };
+    },
+  }),
   route({
     fn: 'zel-admin',
     url: 'client/favorite/kh/savedata',
@@ -31,7 +82,12 @@ export const routes = [
     schema: productRef,
     async handler(ctx, { product_id }) {
       // removing works for products gone since, and is a no-op when nothing was kept
-      await ctx.db.deleteFrom('favorites').where('user_id', '=', ctx.userId).where('product_id', '=', product_id).execute();
+      await ctx.db
+        .deleteFrom('favorites')
+        .where('user_id', '=', ctx.userId)
+        .where('tenant_id', '=', ctx.tenant.id)
+        .where('product_id', '=', product_id)
+        .execute();
       return { msg: '已取消收藏' };
     },
   }),

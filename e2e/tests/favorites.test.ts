@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PHONE, appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+
+const DETAIL = '[data-route="pages_shopping/product/detail"]';
+const FAVORITE = '[data-route="pages_shopping/favorite/favorite"]';
+const HISTORY = '[data-route="pages_shopping/history/history"]';
+const LOGIN = '[data-route="pages/login/index"]';
+
+async function products(stack: Stack): Promise<{ _id: string; title: string }[]> {
+  const res = await fetch(`${stack.baseUrl}/cloud/zel-admin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-app-id': 'demo' },
+    body: JSON.stringify({ url: 'client/product/pub/getList', data: { pageNumber: 1, pageSize: 3 } }),
+  });
+  return ((await res.json()) as { data: { _id: string; title: string }[] }).data;
+}
+
+async function openDetail(page: Page, p: { _id: string; title: string }) {
+  await page.goto(`/pages_shopping/product/detail?id=${p._id}`);
+  await expect.poll(() => page.locator(DETAIL).locator('.pd-title').textContent()).toBe(p.title);
+}
+
+async function signIn(page: Page, stack: Stack) {
+  await page.goto('/pages/login/index');
+  const login = page.locator(LOGIN);
+  await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
+  await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
+  await login.getByText('登录', { exact: true }).click();
+  const agree = login.getByText('同意并继续');
+  if (await agree.isVisible().catch(() => false)) await agree.click();
+  await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the sign-in' });
+}
+
+const titles = (page: Page, sel: string) => page.locator(sel).locator('.fav-row__title').allTextContents();
+
+describe.skipIf(!appBuilt)('favourites and browsing history', () => {
+  let stack!: Stack;
+  let phone!: Phone;
+  usePhone((s, p) => ((stack = s), (phone = p)));
+
+  it('a shopper favourites a product on its page, finds it among the favourites and removes it', async () => {
+    const { page, errors } = phone;
+    const [product] = await products(stack);
+    await page.goto('/');
+    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+    await signIn(page, stack);
+
+    await openDetail(page, product!);
+    const fav = page.locator(DETAIL).locator('[data-test=bo-fav]');
+    await fav.click();
+    await expect.poll(() => fav.evaluate((el) => el.classList.contains('is-fav'))).toBe(true);
+
+    await page.goto('/pages_shopping/favorite/favorite');
+    await expect.poll(() => titles(page, FAVORITE)).toEqual([product!.title]);
+    await expect.poll(() => page.locator(FAVORITE).locator('[data-test=state]').textContent()).toBe('商品状态：销售中');
+
+    await page.locator(FAVORITE).locator('[data-test=remove]').click();
+    await page.getByText('是否移除收藏？').waitFor();
+    await page.locator('.van-dialog__confirm:visible').click();
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('已删除');
+    await expect.poll(() => titles(page, FAVORITE)).toEqual([]);
+
+    // gone on the server too
+    await page.reload();
+    await expect.poll(() => page.locator(FAVORITE).getByText('暂无数据').isVisible()).toBe(true);
+    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  it('the history lists the products a guest viewed, newest first, and clears', async () => {
+    // a fresh phone: nobody signed in
+    const context = await phone.browser.newContext({ ...PHONE, baseURL: stack.baseUrl });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      const list = await products(stack);
+      await page.goto('/');
+      await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+      for (const p of list) await openDetail(page, p);
+      // viewing the first one again moves it to the top
+      await openDetail(page, list[0]!);
+
+      await page.goto('/pages_shopping/history/history');
+      const expected = [list[0]!, ...list.slice(1).reverse()].map((p) => p.title);
+      await expect.poll(() => titles(page, HISTORY)).toEqual(expected);
+
+      await page.locator(HISTORY).locator('[data-test=clear]').click();
+      await page.getByText('确定要清空浏览记录吗').waitFor();
+      await page.locator('.van-dialog__confirm:visible').click();
+      await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('清空完成');
+      await expect.poll(() => titles(page, HISTORY)).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('productHistory'))).toBeNull();
+      expect(await readLifeData(page).then((d) => d?.$user?.userInfo?._id)).toBeFalsy();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+if (!appBuilt) {
+  describe('favourites and browsing history', () => {
+    it.skip('needs the built app: run `npm run build -w app` first', () => {});
+  });
+}
