@@ -5,3 +5,4 @@ export * from './messaging';
 export * from './home';
 export * from './account';
 export * from './catalogue';
+export * from './usercenter';

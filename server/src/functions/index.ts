@@ -15,6 +15,7 @@ import { routes as clientProduct } from './zel-admin/client/product';
 import { routes as clientRating } from './zel-admin/client/rating';
 import { routes as clientFavorite } from './zel-admin/client/favorite';
 import { routes as clientCart } from './zel-admin/client/cart';
+import { routes as clientUserCenter } from './zel-admin/client/usercenter';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -34,4 +35,5 @@ export const allRoutes: RouteDef[] = [
   ...clientRating,
   ...clientFavorite,
   ...clientCart,
+  ...clientUserCenter,
 ];

@@ -1107,3 +1107,10 @@ export const myPubFunction = {
 
 export type MyPubFunction = typeof myPubFunction;
 export default myPubFunction;
+
+/** The text with every character but the first `front` and the last `back` replaced by "*". */
+export function plusXing(value: unknown, front = 3, back = 4): string {
+  const s = text(value);
+  if (s.length <= front + back) return s;
+  return s.slice(0, front) + '*'.repeat(s.length - front - back) + s.slice(s.length - back);
+}

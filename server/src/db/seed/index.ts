@@ -4,6 +4,7 @@ import { accountSeed } from './account';
 import { messagingSeed } from './messaging';
 import { homeSeed } from './home';
 import { catalogueSeed } from './catalogue';
+import { userCenterSeed } from './usercenter';
 
 export interface Seed {
   name: string;
@@ -17,6 +18,7 @@ export const seeds: Seed[] = [
   // before the home seed, whose banners link a seeded product
   catalogueSeed,
   homeSeed,
+  userCenterSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {
