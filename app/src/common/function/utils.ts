@@ -222,6 +222,24 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => void, wait: nu
   };
 }
 
+/** Runs `fn` once `wait` ms have passed since the last call, with that call's arguments; `cancel` drops a pending run. */
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number): ((...args: A) => void) & { cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = (...args: A) => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      fn(...args);
+    }, wait);
+  };
+  return Object.assign(run, {
+    cancel: () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
+  });
+}
+
 // ---------------------------------------------------------------- files
 
 export type LocalFile = string | Blob;

@@ -2,8 +2,10 @@ import { CODES, type CartRule, type LimitBuyRule } from '@lumivo/protocol';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
+import type { CloudContext } from '../../../cloud/context';
 import { route } from '../../../cloud/route';
-import { findListedProduct, parseJson, quantityRule, skusOf, unitPriceFen } from '../../../domain/catalogue';
+import { pageFields, parsePage } from '../../../domain/list';
+import { findListedProduct, parseJson, quantityRule, skusOf, unitPriceFen, type QuantityRule } from '../../../domain/catalogue';
 import { newId } from '../../../domain/ids';
 import { fenToYuan } from '../../../domain/money';
 import { PRODUCT_GONE } from './product';
@@ -18,6 +20,146 @@ function quantity(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
   if (!Number.isInteger(n) || n < 1 || n > MAX_NUMBER) throw refuse('购买数量不正确');
   return n;
+}
+
+function overCapText(n: number, rule: QuantityRule, stock: number): string {
+  return n > stock ? `库存不足，最多可购买${stock}件` : `每人限购${rule.max}件`;
+}
+
+/** Refuses a quantity outside the stock and the product's rule, with the text the shopper sees. */
+function checkQuantity(n: number, rule: QuantityRule, stock: number): void {
+  if (stock <= 0) throw refuse('库存不足');
+  if (n < rule.min) throw refuse(`最少购买${rule.min}件`);
+  if (rule.step_strictly && n % rule.step !== 0) throw refuse(`购买数量须为${rule.step}的倍数`);
+  if (n > Math.min(rule.max, stock)) throw refuse(overCapText(n, rule, stock));
+}
+
+export const LINE_GONE = '购物车商品不存在';
+
+const lineId = z.string().trim().min(1).max(64);
+const lineIds = z.array(lineId).max(MAX_CART_LINES);
+
+/** One cart line with what the database says about its product now. */
+export interface CartLine {
+  id: string;
+  company: string;
+  comname: string;
+  title: string;
+  sku_name: string;
+  image: string;
+  priceFen: number;
+  number: number;
+  /** the most the shopper may have: the stock within the product's rule */
+  stock: number;
+  /** the stock of the product or SKU itself */
+  onHand: number;
+  rule: QuantityRule;
+  checked: boolean;
+}
+
+/**
+ * The caller's lines of products still on sale (and SKUs still sold), newest first, priced for the
+ * caller's level at today's price. `ids` narrows to those lines.
+ */
+export async function cartLines(ctx: CloudContext, ids?: readonly string[]): Promise<CartLine[]> {
+  let q = ctx.db
+    .selectFrom('cart_lines as c')
+    .innerJoin('products as p', (j) => j.onRef('p.id', '=', 'c.product_id').onRef('p.tenant_id', '=', 'c.tenant_id'))
+    .leftJoin('product_skus as s', (j) => j.onRef('s.id', '=', 'c.sku_id').onRef('s.product_id', '=', 'c.product_id'))
+    .leftJoin('product_details as d', 'd.product_id', 'p.id')
+    .select([
+      'c.id',
+      'c.number',
+      'c.checked',
+      'c.sku_id',
+      'p.company',
+      'p.comname',
+      'p.title',
+      'p.thumb',
+      'p.price as p_price',
+      'p.market_price as p_market',
+      'p.stock as p_stock',
+      's.id as s_id',
+      's.price as s_price',
+      's.market_price as s_market',
+      's.stock as s_stock',
+      's.image as s_image',
+      's.sku_name',
+      's.sku_name_arr',
+      's.disabled as s_disabled',
+      'd.cart_rule',
+      'd.limit_buy_rule',
+    ])
+    .where('c.user_id', '=', ctx.userId)
+    .where('c.tenant_id', '=', ctx.tenant.id)
+    .where('p.status', '=', 1)
+    .where('p.is_del', '=', 0);
+  if (ids) {
+    if (ids.length === 0) return [];
+    q = q.where('c.id', 'in', ids);
+  }
+  const [rows, user] = await Promise.all([q.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').execute(), ctx.user()]);
+  const lines: CartLine[] = [];
+  for (const r of rows) {
+    const bySku = r.sku_id !== '';
+    if (bySku && (r.s_id === null || r.s_disabled === 1)) continue;
+    const item = bySku
+      ? { price: Number(r.s_price), market_price: Number(r.s_market), stock: Number(r.s_stock) }
+      : { price: Number(r.p_price), market_price: Number(r.p_market), stock: Number(r.p_stock) };
+    const rule = quantityRule(parseJson<CartRule>(r.cart_rule, {}), parseJson<LimitBuyRule>(r.limit_buy_rule, {}));
+    lines.push({
+      id: r.id,
+      company: r.company,
+      comname: r.comname,
+      title: r.title,
+      sku_name: bySku ? r.sku_name || parseJson<string[]>(r.sku_name_arr, []).join(' ') : '',
+      image: (bySku && r.s_image) || r.thumb,
+      priceFen: unitPriceFen(item, user.vip_lv),
+      number: Number(r.number),
+      stock: Math.max(0, Math.min(item.stock, rule.max)),
+      onHand: item.stock,
+      rule,
+      checked: Number(r.checked) === 1,
+    });
+  }
+  return lines;
+}
+
+export interface CartItem {
+  _id: string;
+  title: string;
+  sku_name: string;
+  image: string;
+  price: number;
+  number: number;
+  stock: number;
+  checked: boolean;
+}
+export interface CartGroup {
+  company: string;
+  comname: string;
+  checked: boolean;
+  items: CartItem[];
+}
+
+/** Lines by merchant, merchants in the order of their newest line. */
+export function groupLines(lines: readonly CartLine[]): CartGroup[] {
+  const groups = new Map<string, CartGroup>();
+  for (const l of lines) {
+    let g = groups.get(l.company);
+    if (!g) {
+      g = { company: l.company, comname: l.comname, checked: true, items: [] };
+      groups.set(l.company, g);
+    }
+    g.items.push({ _id: l.id, title: l.title, sku_name: l.sku_name, image: l.image, price: fenToYuan(l.priceFen), number: l.number, stock: l.stock, checked: l.checked });
+    if (!l.checked) g.checked = false;
+  }
+  return [...groups.values()];
+}
+
+/** An update of the caller's own lines among `ids`. */
+function ownLines(ctx: CloudContext, ids: readonly string[]) {
+  return ctx.db.updateTable('cart_lines').where('id', 'in', ids).where('user_id', '=', ctx.userId).where('tenant_id', '=', ctx.tenant.id);
 }
 
 export const routes = [
@@ -59,12 +201,9 @@ export const routes = [
       }
 
       const rule = quantityRule(parseJson<CartRule>(detail?.cart_rule, {}), parseJson<LimitBuyRule>(detail?.limit_buy_rule, {}));
-      if (item.stock <= 0) throw refuse('库存不足');
-      if (n < rule.min) throw refuse(`最少购买${rule.min}件`);
-      if (rule.step_strictly && n % rule.step !== 0) throw refuse(`购买数量须为${rule.step}的倍数`);
+      checkQuantity(n, rule, item.stock);
       const cap = Math.min(rule.max, item.stock);
-      const overText = (total: number) => (total > item.stock ? `库存不足，最多可购买${item.stock}件` : `每人限购${rule.max}件`);
-      if (n > cap) throw refuse(overText(n));
+      const overText = (total: number) => overCapText(total, rule, item.stock);
 
       const existing = await ctx.db
         .selectFrom('cart_lines')
@@ -119,14 +258,85 @@ export const routes = [
     fn: 'zel-admin',
     url: 'client/cart/kh/getCartCount',
     schema: z.object({}),
+    // the lines the list shows, so the badge and the list agree
     async handler(ctx) {
-      const r = await ctx.db
-        .selectFrom('cart_lines')
-        .select(sql<number>`count(*)`.as('n'))
+      return { data: (await cartLines(ctx)).length };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/cart/kh/getCartList',
+    // `user_id` and `vip_lv` of the request are not read: the cart and the price level are the session's
+    schema: z.object({ ...pageFields }),
+    async handler(ctx, d) {
+      // pages of merchants; the cart tab asks for all of them (200) at once, past the usual list cap
+      const { pageNumber } = parsePage(d);
+      const asked = Math.trunc(Number(d.pageSize));
+      const size = Number.isFinite(asked) && asked >= 1 ? Math.min(asked, MAX_CART_LINES) : 10;
+      const groups = groupLines(await cartLines(ctx));
+      const from = (pageNumber - 1) * size;
+      return { data: groups.slice(from, from + size), totalRow: groups.length };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/cart/kh/updatecheck',
+    schema: z.object({ ids: lineIds, checked: z.union([z.boolean(), z.literal(0), z.literal(1)]) }),
+    async handler(ctx, d) {
+      if (d.ids.length === 0) return { msg: '' };
+      // lines of other shoppers are simply not matched
+      await ownLines(ctx, d.ids)
+        .set({ checked: d.checked ? 1 : 0, updated_at: ctx.now() })
+        .execute();
+      return { msg: '' };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/cart/kh/updatenumber',
+    schema: z.object({ id: lineId, number: z.unknown() }),
+    async handler(ctx, d) {
+      const n = quantity(d.number);
+      const line = (await cartLines(ctx, [d.id]))[0];
+      if (!line) throw refuse(LINE_GONE, CODES.GONE);
+      checkQuantity(n, line.rule, line.onHand);
+      // the line may have gone meanwhile: only an update of the caller's own line counts
+      const res = await ownLines(ctx, [line.id])
+        .set({ number: n, updated_at: ctx.now() })
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) throw refuse(LINE_GONE, CODES.GONE);
+      return { msg: '', data: { _id: line.id, number: n, price: fenToYuan(line.priceFen) } };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/cart/kh/removecart',
+    schema: z.object({ ids: lineIds }),
+    async handler(ctx, d) {
+      if (d.ids.length === 0) throw refuse(LINE_GONE, CODES.GONE);
+      const res = await ctx.db
+        .deleteFrom('cart_lines')
+        .where('id', 'in', d.ids)
         .where('user_id', '=', ctx.userId)
         .where('tenant_id', '=', ctx.tenant.id)
-        .executeTakeFirstOrThrow();
-      return { data: Number(r.n) };
+        .executeTakeFirst();
+      const removed = Number(res.numDeletedRows);
+      if (removed === 0) throw refuse(LINE_GONE, CODES.GONE);
+      return { msg: '删除成功', data: removed };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/cart/kh/removeallcart',
+    schema: z.object({}),
+    async handler(ctx) {
+      await ctx.db.deleteFrom('cart_lines').where('user_id', '=', ctx.userId).where('tenant_id', '=', ctx.tenant.id).execute();
+      return { msg: '清空成功' };
     },
   }),
 ];
