@@ -421,6 +421,26 @@ pictures['/static/images/empty/default.png'] = () => {
   return cv;
 };
 
+pictures['/static/images/empty/cart.png'] = () => {
+  const cv = new Canvas(320, 240);
+  const line = hex('#cfd5de');
+  cv.fill(ellipse(160, 208, 112, 14), hex('#eceff3'));
+  // an empty trolley: basket, handle and two wheels
+  cv.fill(polygon([[96, 92], [244, 92], [226, 164], [114, 164]]), linear(0, 92, 0, 164, [[0, hex('#f5f6f9')], [1, hex('#eaedf2')]]));
+  cv.fill(stroke([[60, 70], [88, 70], [114, 164], [226, 164]], 6), line);
+  cv.fill(stroke([[96, 92], [244, 92], [226, 164]], 5), line);
+  cv.fill(stroke([[132, 92], [140, 164]], 4), hex('#dde2e9'));
+  cv.fill(stroke([[170, 92], [170, 164]], 4), hex('#dde2e9'));
+  cv.fill(stroke([[208, 92], [200, 164]], 4), hex('#dde2e9'));
+  cv.fill(circle(130, 188, 12), line);
+  cv.fill(circle(210, 188, 12), line);
+  cv.fill(circle(130, 188, 5), hex('#ffffff'));
+  cv.fill(circle(210, 188, 5), hex('#ffffff'));
+  cv.fill(circle(200, 50, 8), hex('#e6eaf0'));
+  cv.fill(circle(232, 66, 5), hex('#dfe4eb'));
+  return cv;
+};
+
 // ---------------- pay-later channel marks (green of the channel: #51c527)
 
 const GREEN = hex('#51c527');
