@@ -3,6 +3,7 @@ import { routes as userSms } from './zel-admin/user/sms';
 import { routes as mchinfo } from './zel-common/mchinfo';
 import { routes as userLogin } from './zel-admin/user/login';
 import { routes as userUser } from './zel-admin/user/user';
+import { routes as userSecurity } from './zel-admin/user/security';
 import { routes as userAgreement } from './zel-admin/user/agreement';
 import { routes as clientRedbag } from './zel-admin/client/redbag';
 import { routes as clientUser } from './zel-admin/client/user';
@@ -23,6 +24,7 @@ export const allRoutes: RouteDef[] = [
   ...mchinfo,
   ...userLogin,
   ...userUser,
+  ...userSecurity,
   ...userAgreement,
   ...clientRedbag,
   ...clientUser,

@@ -1,0 +1,31 @@
+import { defineComponent, h } from 'vue';
+import { vi } from 'vitest';
+import { fakeCloud } from '../fixtures/cloudMock';
+
+export { ButtonStub, CodeStub } from '../login/helpers';
+
+export const cloud = fakeCloud();
+export const toast = vi.fn((_title: string, _opts?: unknown) => undefined);
+
+export const OWN: Record<string, () => Promise<{ default: unknown }>> = {
+  'pages_app/auth/change_pwd': () => import('@/pages_app/auth/change_pwd.vue'),
+  'pages_app/auth/payPassword': () => import('@/pages_app/auth/payPassword.vue'),
+  'pages_app/auth/bindMobile': () => import('@/pages_app/auth/bindMobile.vue'),
+  'pages_app/auth/unbindMobile': () => import('@/pages_app/auth/unbindMobile.vue'),
+  'pages_app/auth/deactivate': () => import('@/pages_app/auth/deactivate.vue'),
+};
+
+/** The route table with only the pages under test real. */
+export async function routesWithOwnPages() {
+  const { PAGES, findPage } = await import('@lumivo/protocol');
+  const Other = defineComponent({ setup: () => () => h('div', { class: 'stub-page' }) });
+  return {
+    PAGES,
+    pageLoaders: {},
+    resolveRoute(path: string) {
+      const page = findPage(path);
+      if (!page) return undefined;
+      return { ...page, load: OWN[page.path] ?? (async () => ({ default: Other })) };
+    },
+  };
+}

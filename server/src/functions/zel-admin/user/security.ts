@@ -1,0 +1,181 @@
+import { z } from 'zod';
+import type { CloudContext } from '../../../cloud/context';
+import { refuse } from '../../../cloud/errors';
+import { route } from '../../../cloud/route';
+import { hashPassword, verifyPassword } from '../../../domain/passwords';
+import { PAY_PASSWORD_RE, hashPayPassword } from '../../../domain/payPassword';
+import { revokeAllSessions } from '../../../domain/sessions';
+import { MOBILE_RE, verifySmsCode } from '../../../domain/sms';
+import { isUniqueViolation } from '../../../domain/users';
+import { LOGIN_LOCK_MS, MAX_LOGIN_FAILURES } from './login';
+
+/** The rule of a new login password: a letter first, 6 to 18 letters, digits or underscores. */
+export const LOGIN_PASSWORD_RE = /^[A-Za-z]\w{5,17}$/;
+const LOGIN_PASSWORD_TEXT = '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线';
+
+const codeField = z.string().trim().max(10).default('');
+
+function smsOn(ctx: CloudContext): boolean {
+  return !!ctx.tenant.info?.sms;
+}
+
+function lockText(until: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
+  return `密码错误次数过多，账号已锁定，请${minutes}分钟后再试`;
+}
+
+/** A code proving "my phone" goes to the number the account holds, never to one from the request. */
+async function verifyOwnMobile(ctx: CloudContext, mobile: string | null, purpose: 'paypassword' | 'unbind' | 'cancel', code: string) {
+  if (!mobile) throw refuse('请先绑定手机号码');
+  if (!code) throw refuse('请输入验证码');
+  await verifySmsCode(ctx, mobile, purpose, code);
+}
+
+export const routes = [
+  route({
+    fn: 'zel-admin',
+    url: 'user/user/kh/resetPwd',
+    schema: z.object({ oldPassword: z.string().max(128).default(''), newPassword: z.string().max(128).default('') }),
+    async handler(ctx, { oldPassword, newPassword }) {
+      if (!oldPassword) throw refuse('请输入旧密码');
+      if (!LOGIN_PASSWORD_RE.test(newPassword)) throw refuse(LOGIN_PASSWORD_TEXT);
+      const user = await ctx.user();
+      const now = ctx.now();
+      if (!user.password_hash) throw refuse('账号未设置登录密码，请通过找回密码设置');
+      // the same lock as sign-in: a held session must not become a way to guess the password
+      if (user.locked_until > now) throw refuse(lockText(user.locked_until, now));
+      if (!(await verifyPassword(oldPassword, user.password_hash, ctx.config.pepper))) {
+        await ctx.db
+          .updateTable('users')
+          .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+          .where('id', '=', user.id)
+          .execute();
+        const locked = await ctx.db
+          .updateTable('users')
+          .set({ failed_logins: 0, locked_until: now + LOGIN_LOCK_MS })
+          .where('id', '=', user.id)
+          .where('failed_logins', '>=', MAX_LOGIN_FAILURES)
+          .executeTakeFirst();
+        if (Number(locked.numUpdatedRows) === 1) throw refuse(lockText(now + LOGIN_LOCK_MS, now));
+        throw refuse('旧密码错误');
+      }
+      const hash = await hashPassword(newPassword, ctx.config.pepper);
+      const keep = ctx.session!.tokenHash;
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash, failed_logins: 0, locked_until: 0 }).where('id', '=', user.id).execute();
+        // every other device signs in again with the new password
+        await trx
+          .updateTable('sessions')
+          .set({ revoked_at: now })
+          .where('user_id', '=', user.id)
+          .where('token_hash', '!=', keep)
+          .where('revoked_at', 'is', null)
+          .execute();
+      });
+      return { msg: '修改成功' };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'user/user/kh/updatePaypassword',
+    // `mobile` may come along; the code is checked against the account's own number
+    schema: z.object({ code: codeField, password: z.string().max(64).default('') }),
+    async handler(ctx, { code, password }) {
+      if (!PAY_PASSWORD_RE.test(password)) throw refuse('支付密码为6位数字');
+      const user = await ctx.user();
+      const proven = smsOn(ctx);
+      if (proven) await verifyOwnMobile(ctx, user.mobile, 'paypassword', code);
+      const hash = await hashPayPassword(password, ctx.config.pepper);
+      await ctx.db
+        .updateTable('users')
+        // only a reset proven by SMS code lifts the failure lock
+        .set(proven ? { pay_password_hash: hash, pay_pw_failures: 0, pay_pw_locked_until: 0 } : { pay_password_hash: hash })
+        .where('id', '=', user.id)
+        .execute();
+      return { msg: '设置成功' };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'user/user/kh/bindMobile',
+    schema: z.object({ mobile: z.string().trim().max(20).default(''), code: codeField }),
+    async handler(ctx, { mobile, code }) {
+      if (!MOBILE_RE.test(mobile)) throw refuse('手机号码格式不正确');
+      if (!code) throw refuse('请输入验证码');
+      const user = await ctx.user();
+      if (user.mobile) throw refuse('已绑定手机号码，请先解绑');
+      // the code first: nothing about the number is revealed to someone who does not hold it
+      await verifySmsCode(ctx, mobile, 'bind', code);
+      const taken = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('tenant_id', '=', ctx.tenant.id)
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
+      if (taken) throw refuse('该手机号已被其他账号使用');
+      try {
+        const res = await ctx.db
+          .updateTable('users')
+          .set({ mobile, mobile_confirmed: 1 })
+          .where('id', '=', user.id)
+          .where((eb) => eb.or([eb('mobile', 'is', null), eb('mobile', '=', '')]))
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) throw refuse('已绑定手机号码，请先解绑');
+      } catch (err) {
+        if (isUniqueViolation(err)) throw refuse('该手机号已被其他账号使用');
+        throw err;
+      }
+      return { msg: '绑定成功' };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'user/user/kh/unbindMobile',
+    // `mobile` may come along; the account's own number is the one released
+    schema: z.object({ code: codeField }),
+    async handler(ctx, { code }) {
+      const user = await ctx.user();
+      if (!user.mobile) throw refuse('当前账号未绑定手机号码');
+      if (!user.password_hash) {
+        const other = await ctx.db.selectFrom('user_identities').select('user_id').where('user_id', '=', user.id).executeTakeFirst();
+        // without a password or an outside account the number is the only way back in
+        if (!other) throw refuse('请先设置登录密码再解绑');
+      }
+      await verifyOwnMobile(ctx, user.mobile, 'unbind', code);
+      await ctx.db
+        .updateTable('users')
+        .set({ mobile: null, mobile_confirmed: 0 })
+        .where('id', '=', user.id)
+        .where('mobile', '=', user.mobile)
+        .execute();
+      return { msg: '解绑成功' };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'user/user/kh/closeAccount',
+    schema: z.object({ code: codeField }),
+    async handler(ctx, { code }) {
+      const user = await ctx.user();
+      if (smsOn(ctx)) await verifyOwnMobile(ctx, user.mobile, 'cancel', code);
+      const now = ctx.now();
+      await ctx.db.transaction().execute(async (trx) => {
+        // the number and outside accounts are released, so they may open or join another account
+        const res = await trx
+          .updateTable('users')
+          .set({ status: 1, mobile: null, mobile_confirmed: 0 })
+          .where('id', '=', user.id)
+          .where('status', '=', 0)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) throw refuse('该账号已注销');
+        await trx.deleteFrom('user_identities').where('user_id', '=', user.id).execute();
+        await revokeAllSessions(trx, user.id, now);
+      });
+      return { msg: '注销成功' };
+    },
+  }),
+];
