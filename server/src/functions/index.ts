@@ -2,6 +2,7 @@ import type { RouteDef } from '../cloud/route';
 import { routes as userSms } from './zel-admin/user/sms';
 import { routes as mchinfo } from './zel-common/mchinfo';
 import { routes as userLogin } from './zel-admin/user/login';
+import { routes as userRegister } from './zel-admin/user/register';
 import { routes as userUser } from './zel-admin/user/user';
 import { routes as userSecurity } from './zel-admin/user/security';
 import { routes as userAgreement } from './zel-admin/user/agreement';
@@ -23,6 +24,7 @@ export const allRoutes: RouteDef[] = [
   ...userSms,
   ...mchinfo,
   ...userLogin,
+  ...userRegister,
   ...userUser,
   ...userSecurity,
   ...userAgreement,

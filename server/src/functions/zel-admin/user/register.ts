@@ -1,0 +1,48 @@
+import { z } from 'zod';
+import { refuse } from '../../../cloud/errors';
+import { route } from '../../../cloud/route';
+import { hashPassword } from '../../../domain/passwords';
+import { revokeAllSessions } from '../../../domain/sessions';
+import { MOBILE_RE, verifySmsCode } from '../../../domain/sms';
+import { NEW_PASSWORD_RE } from './login';
+
+// Registration itself is "user/user/pub/loginBySms" with type "register" (login.ts).
+export const routes = [
+  route({
+    fn: 'zel-admin',
+    url: 'user/user/kh/resetPasswordByMobile',
+    // the path says kh, but whoever forgot the password has no session: the SMS code is the proof
+    access: 'guest',
+    schema: z.object({
+      mobile: z.string().trim().max(20),
+      password: z.string().max(128),
+      code: z.string().trim().max(10).default(''),
+      type: z.literal('reset-pwd').default('reset-pwd'),
+    }),
+    async handler(ctx, { mobile, password, code }) {
+      if (!MOBILE_RE.test(mobile)) throw refuse('请输入正确的手机号码');
+      // without a code anyone could take over any account by its number, so one is always required
+      if (!code) throw refuse('请输入验证码');
+      if (!NEW_PASSWORD_RE.test(password)) throw refuse('密码长度在6~18之间，只能包含字母、数字和下划线');
+      // the code is checked before anything about the mobile is revealed
+      await verifySmsCode(ctx, mobile, 'reset-pwd', code);
+      const user = await ctx.db
+        .selectFrom('users')
+        .select(['id', 'status'])
+        .where('tenant_id', '=', ctx.tenant.id)
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
+      if (!user) throw refuse('该手机号未注册，请先注册');
+      if (user.status !== 0) throw refuse('该账号已注销');
+      const passwordHash = await hashPassword(password, ctx.config.pepper);
+      // proving the number also lifts a lock left by wrong passwords
+      await ctx.db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, failed_logins: 0, locked_until: 0, mobile_confirmed: 1 })
+        .where('id', '=', user.id)
+        .execute();
+      await revokeAllSessions(ctx.db, user.id, ctx.now());
+      return { msg: '重置密码成功' };
+    },
+  }),
+];
