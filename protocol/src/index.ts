@@ -6,3 +6,4 @@ export * from './home';
 export * from './account';
 export * from './catalogue';
 export * from './usercenter';
+export * from './address';

@@ -18,6 +18,9 @@ import { routes as clientRating } from './zel-admin/client/rating';
 import { routes as clientFavorite } from './zel-admin/client/favorite';
 import { routes as clientCart } from './zel-admin/client/cart';
 import { routes as clientUserCenter } from './zel-admin/client/usercenter';
+import { routes as clientArticle } from './zel-admin/client/article';
+import { routes as clientNotice } from './zel-admin/client/notice';
+import { routes as clientAddress } from './zel-admin/client/address';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -40,4 +43,7 @@ export const allRoutes: RouteDef[] = [
   ...clientFavorite,
   ...clientCart,
   ...clientUserCenter,
+  ...clientArticle,
+  ...clientNotice,
+  ...clientAddress,
 ];

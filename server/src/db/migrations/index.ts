@@ -4,6 +4,8 @@ import * as account from './002_account';
 import * as catalogue from './003_catalogue';
 import * as messaging from './004_messaging';
 import * as home from './005_home';
+import * as content from './010_content';
+import * as address from './011_address';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_catalogue': catalogue,
   '004_messaging': messaging,
   '005_home': home,
+  '010_content': content,
+  '011_address': address,
 };

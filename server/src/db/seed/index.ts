@@ -5,6 +5,8 @@ import { messagingSeed } from './messaging';
 import { homeSeed } from './home';
 import { catalogueSeed } from './catalogue';
 import { userCenterSeed } from './usercenter';
+import { addressSeed } from './address';
+import { contentSeed } from './content';
 
 export interface Seed {
   name: string;
@@ -19,6 +21,8 @@ export const seeds: Seed[] = [
   catalogueSeed,
   homeSeed,
   userCenterSeed,
+  contentSeed,
+  addressSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {

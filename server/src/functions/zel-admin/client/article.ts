@@ -1,0 +1,41 @@
+import { z } from 'zod';
+import { route } from '../../../cloud/route';
+import { publishedDoc, toDocument } from '../../../domain/content';
+import { applySort, keywordOf, pageFields, paged, parsePage, whereAnyContains } from '../../../domain/list';
+
+const loose = z.unknown().optional();
+
+export const routes = [
+  route({
+    fn: 'zel-admin',
+    url: 'client/article/pub/getList',
+    // `id` names one article or a category (the viewer's list mode); user_id and vip_lv are ignored
+    schema: z.object({ ...pageFields, title: loose, cate_name: loose, id: loose }),
+    async handler(ctx, d) {
+      const page = parsePage(d, { maxSize: 50 });
+      const title = keywordOf(d.title, 50);
+      const cate = keywordOf(d.cate_name, 64);
+      const key = keywordOf(d.id, 100);
+      let q = ctx.db
+        .selectFrom('content_docs')
+        .selectAll()
+        .where('tenant_id', '=', ctx.tenant.id)
+        .where('kind', '=', 'article')
+        .where('status', '=', 1);
+      if (title) q = q.where(whereAnyContains(['name', 'title'], title));
+      if (cate) q = q.where('cate_name', '=', cate);
+      if (key) q = q.where((eb) => eb.or([eb('id', '=', key), eb('cate_name', '=', key)]));
+      q = applySort(q, {}, {}, { column: 'sort', dir: 'asc' }).orderBy('created_at', 'desc').orderBy('id');
+      const { data, totalRow } = await paged(ctx.db, q, page);
+      return { data: data.map(toDocument), totalRow };
+    },
+  }),
+  route({
+    fn: 'zel-admin',
+    url: 'client/article/pub/getInfo',
+    schema: z.object({ id: loose }),
+    async handler(ctx, { id }) {
+      return { data: toDocument(await publishedDoc(ctx, 'article', id)) };
+    },
+  }),
+];
