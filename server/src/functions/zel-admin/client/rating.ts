@@ -1,26 +1,89 @@
-import { sql } from 'kysely';
+import type { RatingRecord } from '@lumivo/protocol';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import { z } from 'zod';
+import type { CloudContext } from '../../../cloud/context';
 import { route } from '../../../cloud/route';
-import { toRating } from '../../../domain/catalogue';
+import { findListedProduct, toRating } from '../../../domain/catalogue';
+import { paged, pageFields, parsePage } from '../../../domain/list';
+
+const productId = z.string().trim().min(1).max(64);
+
+/** The tabs of the ratings list, by position: latest, good, middling, bad, with pictures. */
+export const RATING_FILTERS: readonly (Expression<SqlBool> | null)[] = [
+  null,
+  // good matches the good-rating share of the product (4 or 5 stars)
+  sql<SqlBool>`rating >= 4`,
+  sql<SqlBool>`rating = 3`,
+  sql<SqlBool>`rating <= 2`,
+  sql<SqlBool>`images <> '[]' and images <> ''`,
+];
+
+/** A tab position from the request; anything unusable is the first tab. */
+function tabOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d\s*$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= 0 && n < RATING_FILTERS.length ? n : 0;
+}
+
+/** Shown ratings of a product of this merchant. */
+function shownRatings(ctx: CloudContext, product_id: string) {
+  return ctx.db
+    .selectFrom('product_ratings')
+    .where('product_id', '=', product_id)
+    .where('tenant_id', '=', ctx.tenant.id)
+    .where('status', '=', 1);
+}
+
+// `user_id`, `vip_lv` and `prefix` are accepted and not read: the merchant comes from the request
+const listRequest = z.object({
+  ...pageFields,
+  product_id: productId,
+  type: z.unknown().optional(),
+  prefix: z.unknown().optional(),
+});
 
 export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/rating/pub/getproduct',
-    schema: z.object({ product_id: z.string().trim().min(1).max(64) }),
+    schema: z.object({ product_id: productId }),
     async handler(ctx, { product_id }) {
       // ratings of this merchant's products only
-      const base = ctx.db
-        .selectFrom('product_ratings')
-        .where('product_id', '=', product_id)
-        .where('tenant_id', '=', ctx.tenant.id)
-        .where('status', '=', 1);
+      const base = shownRatings(ctx, product_id);
       const [latest, counted] = await Promise.all([
         base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
         base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
       ]);
       const count = Number(counted.n);
       return latest ? { data: toRating(latest), count } : { count };
+    },
+  }),
+  route({
+    fn: 'zel-admin',
+    url: 'client/rating/pub/getList',
+    schema: listRequest,
+    async handler(ctx, data): Promise<{ data: RatingRecord[]; totalRow: number }> {
+      const page = parsePage(data);
+      // a product off sale, deleted or of another merchant shows no ratings
+      if (!(await findListedProduct(ctx.db, ctx.tenant.id, data.product_id))) return { data: [], totalRow: 0 };
+      const filter = RATING_FILTERS[tabOf(data.type)];
+      let query = shownRatings(ctx, data.product_id).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
+      if (filter) query = query.where(filter);
+      const { data: rows, totalRow } = await paged(ctx.db, query, page);
+      return { data: rows.map(toRating), totalRow };
+    },
+  }),
+  route({
+    fn: 'zel-admin',
+    url: 'client/rating/pub/getcount',
+    schema: z.object({ product_id: productId, prefix: z.unknown().optional() }),
+    async handler(ctx, { product_id }): Promise<{ data: number[] }> {
+      if (!(await findListedProduct(ctx.db, ctx.tenant.id, product_id))) return { data: RATING_FILTERS.map(() => 0) };
+      // every tab's count in one pass
+      const cols = RATING_FILTERS.map((f, i) =>
+        f ? sql<number>`coalesce(sum(case when ${f} then 1 else 0 end), 0)`.as(`c${i}`) : sql<number>`count(*)`.as(`c${i}`),
+      );
+      const row = (await shownRatings(ctx, product_id).select(cols).executeTakeFirstOrThrow()) as Record<string, unknown>;
+      return { data: RATING_FILTERS.map((_, i) => Number(row[`c${i}`] ?? 0)) };
     },
   }),
 ];
