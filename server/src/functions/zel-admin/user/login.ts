@@ -40,6 +40,29 @@ function lockText(until: number, now: number): string {
   return `密码错误次数过多，账号已锁定，请${minutes}分钟后再试`;
 }
 
+/**
+ * Checks a login password under the account's failure lock: the fifth wrong entry in a row
+ * locks the account for a while, whatever route the entries came through.
+ */
+export async function checkLoginPassword(ctx: CloudContext, user: UserRow, password: string, wrongText: string): Promise<void> {
+  const now = ctx.now();
+  if (user.locked_until > now) throw refuse(lockText(user.locked_until, now));
+  if (await verifyPassword(password, user.password_hash, ctx.config.pepper)) return;
+  await ctx.db
+    .updateTable('users')
+    .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
+    .where('id', '=', user.id)
+    .execute();
+  const locked = await ctx.db
+    .updateTable('users')
+    .set({ failed_logins: 0, locked_until: now + LOGIN_LOCK_MS })
+    .where('id', '=', user.id)
+    .where('failed_logins', '>=', MAX_LOGIN_FAILURES)
+    .executeTakeFirst();
+  if (Number(locked.numUpdatedRows) === 1) throw refuse(lockText(now + LOGIN_LOCK_MS, now));
+  throw refuse(wrongText);
+}
+
 /** A pending invite never fails the sign-in that carries it. */
 async function bindQuietly(ctx: CloudContext, userId: string, inviteCode: string | undefined): Promise<void> {
   if (!inviteCode) return;
@@ -76,22 +99,7 @@ export const routes = [
         await verifyPassword(password, await dummy(ctx.config.pepper), ctx.config.pepper);
         throw refuse('账号或密码错误');
       }
-      if (user.locked_until > now) throw refuse(lockText(user.locked_until, now));
-      if (!(await verifyPassword(password, user.password_hash, ctx.config.pepper))) {
-        await ctx.db
-          .updateTable('users')
-          .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
-          .where('id', '=', user.id)
-          .execute();
-        const locked = await ctx.db
-          .updateTable('users')
-          .set({ failed_logins: 0, locked_until: now + LOGIN_LOCK_MS })
-          .where('id', '=', user.id)
-          .where('failed_logins', '>=', MAX_LOGIN_FAILURES)
-          .executeTakeFirst();
-        if (Number(locked.numUpdatedRows) === 1) throw refuse(lockText(now + LOGIN_LOCK_MS, now));
-        throw refuse('账号或密码错误');
-      }
+      await checkLoginPassword(ctx, user, password, '账号或密码错误');
       assertOpen(user);
       if (user.failed_logins !== 0 || user.locked_until !== 0) {
         await ctx.db.updateTable('users').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', user.id).execute();

@@ -7,7 +7,7 @@ import { PAY_PASSWORD_RE, hashPayPassword } from '../../../domain/payPassword';
 import { revokeAllSessions } from '../../../domain/sessions';
 import { MOBILE_RE, verifySmsCode } from '../../../domain/sms';
 import { isUniqueViolation } from '../../../domain/users';
-import { LOGIN_LOCK_MS, MAX_LOGIN_FAILURES } from './login';
+import { checkLoginPassword } from './login';
 
 /** The rule of a new login password: a letter first, 6 to 18 letters, digits or underscores. */
 export const LOGIN_PASSWORD_RE = /^[A-Za-z]\w{5,17}$/;
@@ -19,10 +19,6 @@ function smsOn(ctx: CloudContext): boolean {
   return !!ctx.tenant.info?.sms;
 }
 
-function lockText(until: number, now: number): string {
-  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
-  return `密码错误次数过多，账号已锁定，请${minutes}分钟后再试`;
-}
 
 /** A code proving "my phone" goes to the number the account holds, never to one from the request. */
 async function verifyOwnMobile(ctx: CloudContext, mobile: string | null, purpose: 'paypassword' | 'unbind' | 'cancel', code: string) {
@@ -43,22 +39,7 @@ export const routes = [
       const now = ctx.now();
       if (!user.password_hash) throw refuse('账号未设置登录密码，请通过找回密码设置');
       // the same lock as sign-in: a held session must not become a way to guess the password
-      if (user.locked_until > now) throw refuse(lockText(user.locked_until, now));
-      if (!(await verifyPassword(oldPassword, user.password_hash, ctx.config.pepper))) {
-        await ctx.db
-          .updateTable('users')
-          .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
-          .where('id', '=', user.id)
-          .execute();
-        const locked = await ctx.db
-          .updateTable('users')
-          .set({ failed_logins: 0, locked_until: now + LOGIN_LOCK_MS })
-          .where('id', '=', user.id)
-          .where('failed_logins', '>=', MAX_LOGIN_FAILURES)
-          .executeTakeFirst();
-        if (Number(locked.numUpdatedRows) === 1) throw refuse(lockText(now + LOGIN_LOCK_MS, now));
-        throw refuse('旧密码错误');
-      }
+      await checkLoginPassword(ctx, user, oldPassword, '旧密码错误');
       const hash = await hashPassword(newPassword, ctx.config.pepper);
       const keep = ctx.session!.tokenHash;
       await ctx.db.transaction().execute(async (trx) => {
