@@ -84,9 +84,9 @@ describe('pages', () => {
   const top = () => wrapper!.findAll('.lv-page').at(-1)!;
 
   it('a page not built yet shows its title bar, its title and "暂未开放"', async () => {
-    await boot('/pages_app/search/search');
-    expect(top().find('.lv-titlebar__title').text()).toBe('搜索');
-    expect(top().find('.lv-pending__title').text()).toBe('搜索');
+    await boot('/pages_shopping/payment/hjpay');
+    expect(top().find('.lv-titlebar__title').text()).toBe('支付');
+    expect(top().find('.lv-pending__title').text()).toBe('支付');
     expect(top().text()).toContain('暂未开放');
     expect(top().findAll('.lv-titlebar')).toHaveLength(1);
   });

@@ -21,6 +21,8 @@ import { routes as clientUserCenter } from './zel-admin/client/usercenter';
 import { routes as clientArticle } from './zel-admin/client/article';
 import { routes as clientNotice } from './zel-admin/client/notice';
 import { routes as clientAddress } from './zel-admin/client/address';
+import { routes as clientMessage } from './zel-admin/client/message';
+import { routes as clientKeyword } from './zel-admin/client/keyword';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -46,4 +48,6 @@ export const allRoutes: RouteDef[] = [
   ...clientArticle,
   ...clientNotice,
   ...clientAddress,
+  ...clientMessage,
+  ...clientKeyword,
 ];

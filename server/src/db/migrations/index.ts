@@ -6,6 +6,8 @@ import * as messaging from './004_messaging';
 import * as home from './005_home';
 import * as content from './010_content';
 import * as address from './011_address';
+import * as keyword from './013_keyword';
+import * as messages from './012_messages';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_home': home,
   '010_content': content,
   '011_address': address,
+  '012_messages': messages,
+  '013_keyword': keyword,
 };

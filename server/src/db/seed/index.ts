@@ -7,6 +7,8 @@ import { catalogueSeed } from './catalogue';
 import { userCenterSeed } from './usercenter';
 import { addressSeed } from './address';
 import { contentSeed } from './content';
+import { keywordSeed } from './keyword';
+import { userMessagesSeed } from './usermessages';
 
 export interface Seed {
   name: string;
@@ -23,6 +25,8 @@ export const seeds: Seed[] = [
   userCenterSeed,
   contentSeed,
   addressSeed,
+  userMessagesSeed,
+  keywordSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {

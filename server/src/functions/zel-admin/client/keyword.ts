@@ -1,0 +1,72 @@
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { route } from '../../../cloud/route';
+import type { CloudContext } from '../../../cloud/context';
+import { refuse } from '../../../cloud/errors';
+import { newId } from '../../../domain/ids';
+import { keywordOf } from '../../../domain/list';
+
+/** the search input holds at most 20 characters; longer words are cut, not refused */
+const MAX_WORD = 20;
+const MAX_HOT = 20;
+/** distinct searched words kept per merchant: past it, new words are counted no more (old ones still are) */
+export const MAX_RECORDED_WORDS = 10_000;
+
+const searchType = z.preprocess((v) => (typeof v === 'string' ? v.trim() : ''), z.string().max(32));
+
+async function recordSearch(ctx: CloudContext, type: string, name: string): Promise<void> {
+  const tenant = ctx.tenant.id;
+  const now = ctx.now();
+  const bump = await ctx.db
+    .updateTable('search_keywords')
+    .set({ hits: sql`hits + 1`, updated_at: now })
+    .where('tenant_id', '=', tenant)
+    .where('type', '=', type)
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (Number(bump.numUpdatedRows) > 0) return;
+  const { n } = await ctx.db
+    .selectFrom('search_keywords')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('tenant_id', '=', tenant)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= MAX_RECORDED_WORDS) return;
+  await ctx.db
+    .insertInto('search_keywords')
+    .values({ id: newId(), tenant_id: tenant, type, name, is_hot: 0, sort: 0, hits: 1, created_at: now, updated_at: now })
+    // a parallel first search of the same word
+    .onConflict((oc) => oc.columns(['tenant_id', 'type', 'name']).doUpdateSet({ hits: sql`search_keywords.hits + 1`, updated_at: now }))
+    .execute();
+}
+
+export const routes = [
+  route({
+    fn: 'zel-admin',
+    url: 'client/keyword/pub/getList',
+    schema: z.object({ type: searchType }),
+    // only the merchant's chosen hot words: what visitors type is never shown to others
+    async handler(ctx, { type }) {
+      const rows = await ctx.db
+        .selectFrom('search_keywords')
+        .select(['id', 'name', 'type'])
+        .where('tenant_id', '=', ctx.tenant.id)
+        .where('type', '=', type)
+        .where('is_hot', '=', 1)
+        .orderBy('sort')
+        .orderBy('name')
+        .limit(MAX_HOT)
+        .execute();
+      return { data: rows.map((r) => ({ _id: r.id, name: r.name, type: r.type })) };
+    },
+  }),
+  route({
+    fn: 'zel-admin',
+    url: 'client/keyword/pub/savedata',
+    schema: z.object({ type: searchType, keyword: z.unknown().optional() }),
+    async handler(ctx, { type, keyword }) {
+      const name = keywordOf(keyword, MAX_WORD);
+      if (name === null) throw refuse('请输入搜索关键字');
+      await recordSearch(ctx, type, name);
+    },
+  }),
+];
