@@ -46,7 +46,7 @@ interface Def {
   at: [string, string, string];
   /** spec name -> values; the first spec with colours picks the SKU pictures */
   specs?: [string, string[]][];
-  /** one price per value of the spec at `pricedBy` (first spec by default), or one for all */
+  /** one price per value of the option at `pricedBy` (the first option by default), or one for all */
   price: number[];
   pricedBy?: number;
   market?: number[];
