@@ -23,6 +23,7 @@ import { routes as clientNotice } from './zel-admin/client/notice';
 import { routes as clientAddress } from './zel-admin/client/address';
 import { routes as clientMessage } from './zel-admin/client/message';
 import { routes as clientKeyword } from './zel-admin/client/keyword';
+import { routes as clientInviter } from './zel-admin/client/inviter';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -50,4 +51,5 @@ export const allRoutes: RouteDef[] = [
   ...clientAddress,
   ...clientMessage,
   ...clientKeyword,
+  ...clientInviter,
 ];

@@ -8,6 +8,7 @@ import * as content from './010_content';
 import * as address from './011_address';
 import * as keyword from './013_keyword';
 import * as messages from './012_messages';
+import * as commission from './014_commission';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '011_address': address,
   '012_messages': messages,
   '013_keyword': keyword,
+  '014_commission': commission,
 };

@@ -9,6 +9,7 @@ import { addressSeed } from './address';
 import { contentSeed } from './content';
 import { keywordSeed } from './keyword';
 import { userMessagesSeed } from './usermessages';
+import { commissionSeed } from './commission';
 
 export interface Seed {
   name: string;
@@ -27,6 +28,7 @@ export const seeds: Seed[] = [
   addressSeed,
   userMessagesSeed,
   keywordSeed,
+  commissionSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {
