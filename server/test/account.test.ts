@@ -117,7 +117,7 @@ describe('getMyInfo', () => {
   it('answers the safe record: amounts in yuan, no secrets, pay password only as a marker', async () => {
     const token = await s.tokenFor('demo');
     const before = (await myInfo(token)).userInfo;
-    expect(before).toMatchObject({ _id: demoId, balance: 1000, money: 0, pay_password: '' });
+    expect(before).toMatchObject({ _id: demoId, balance: 1000, money: 20.88, pay_password: '' });
     await setDemo({ pay_password_hash: await hashPassword('123456', 'test-pepper') });
     const r = await myInfo(token);
     expect(r.userInfo.pay_password).toBe('1');

@@ -82,10 +82,11 @@ function storeSuite(kind: 'sqlite' | 'postgres') {
     it('a movement of several parts is all or nothing', async () => {
       await setBalance(500);
       const ref = newId();
+      const { money } = await s.svc.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
       const credit: Movement = { tenantId: s.tenantId, userId, account: 'money', delta: 200, kind: 'test', ref };
       await expect(moveMoney(s.svc.db, credit, debit(501, ref))).rejects.toThrow('余额不足');
       const row = await s.svc.db.selectFrom('users').select(['balance', 'money']).where('id', '=', userId).executeTakeFirstOrThrow();
-      expect(row).toEqual({ balance: 500, money: 0 });
+      expect(row).toEqual({ balance: 500, money });
       expect(await ledger(ref)).toHaveLength(0);
     });
 

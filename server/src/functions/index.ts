@@ -24,6 +24,7 @@ import { routes as clientAddress } from './zel-admin/client/address';
 import { routes as clientMessage } from './zel-admin/client/message';
 import { routes as clientKeyword } from './zel-admin/client/keyword';
 import { routes as clientInviter } from './zel-admin/client/inviter';
+import { routes as clientWallet } from './zel-admin/client/wallet';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -52,4 +53,5 @@ export const allRoutes: RouteDef[] = [
   ...clientMessage,
   ...clientKeyword,
   ...clientInviter,
+  ...clientWallet,
 ];

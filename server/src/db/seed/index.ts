@@ -10,6 +10,7 @@ import { contentSeed } from './content';
 import { keywordSeed } from './keyword';
 import { userMessagesSeed } from './usermessages';
 import { commissionSeed } from './commission';
+import { walletSeed } from './wallet';
 
 export interface Seed {
   name: string;
@@ -29,6 +30,7 @@ export const seeds: Seed[] = [
   userMessagesSeed,
   keywordSeed,
   commissionSeed,
+  walletSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {

@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
+
+const REAL = {
+  'pages_app/money/index': () => import('@/pages_app/money/index.vue'),
+  'pages_app/wallet/moneyLog': () => import('@/pages_app/wallet/moneyLog.vue'),
+  'pages_app/wallet/recCome': () => import('@/pages_app/wallet/recCome.vue'),
+  'pages_app/Integral/index': () => import('@/pages_app/Integral/index.vue'),
+} as Record<string, () => Promise<unknown>>;
+
+// the wallet pages are real; every other route renders a stand-in that names itself
+vi.mock('@/config/routes', async () => {
+  const { PAGES, findPage } = await import('@lumivo/protocol');
+  const stub = (route: string) => defineComponent({ render: () => h('div', { class: 'stub', 'data-route': route }) });
+  return {
+    PAGES,
+    pageLoaders: {},
+    resolveRoute(path: string) {
+      const page = findPage(path);
+      if (!page) return undefined;
+      return { ...page, load: REAL[page.path] ?? (async () => ({ default: stub(page.path) })) };
+    },
+  };
+});
+
+type Responder = (o: CallFunctionOptions) => CloudResult;
+const cloud = vi.hoisted(() => {
+  const calls: CallFunctionOptions[] = [];
+  let responder: Responder = () => ({ code: 0, msg: '' });
+  const callFunction = async (o: CallFunctionOptions) => {
+    calls.push(o);
+    const res = responder(o);
+    if (res.code === 0) o.success?.(res);
+    else o.fail?.(res);
+    o.complete?.(res);
+    return res;
+  };
+  return {
+    calls,
+    respond: (r: Responder) => (responder = r),
+    callFunction,
+    call: (name: string, url: string, data?: unknown, options: object = {}) => callFunction({ ...options, name, url, data } as CallFunctionOptions),
+    hasSession: vi.fn(() => false),
+    connectStore: vi.fn(),
+  };
+});
+vi.mock('@/platform/cloud', () => cloud);
+const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/feedback', () => feedback);
+
+import PageStack from '@/platform/PageStack.vue';
+import { $off } from '@/platform/events';
+import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { createAppStore } from '@/store';
+import { vuex } from '@/store/helpers';
+
+
+const BILL = 'client/money/kh/getList';
+const INCOME = 'client/account/kh/getList';
+const POINTS = 'client/integral/kh/getList';
+const MY_INFO = 'user/user/kh/getMyInfo';
+
+let wrapper: VueWrapper | undefined;
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await flushPromises();
+};
+const routes = () => getCurrentPages().map((p) => p.route);
+const top = () => getCurrentPages().at(-1)!;
+
+async function open(url: string) {
+  startPages({ url, history: false });
+  wrapper = mount(PageStack, { attachTo: document.body });
+  await top().ready;
+  await settle();
+  return wrapper;
+}
+async function click(el: Element | null | undefined) {
+  (el as HTMLElement).click();
+  await settle();
+}
+const requests = (url: string) => cloud.calls.filter((c) => c.url === url);
+const USER = { _id: 'u1', vip_lv: 2, money: 3.5, integral: 120, nickname: '', username: 'demo', my_invite_code: 'ABC123', vip_name: '普通会员' };
+
+function signIn(user: Record<string, unknown> = USER) {
+  cloud.hasSession.mockReturnValue(true);
+  vuex.set('$user.userInfo', user);
+}
+
+let answers: Record<string, CloudResult> = {};
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '';
+  createAppStore();
+  cloud.calls.length = 0;
+  cloud.hasSession.mockReturnValue(false);
+  feedback.toast.mockReset();
+  answers = {};
+  cloud.respond((o) => answers[o.url] ?? { code: 0, msg: '', data: [], totalRow: 0 });
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  resetPages();
+  $off();
+});
+
+describe('change wallet', () => {
+  it('reloads the user record on load and shows the change with two decimals', async () => {
+    signIn();
+    answers[MY_INFO] = { code: 0, msg: '', userInfo: { ...USER, money: 20.8 } };
+    const w = await open('/pages_app/money/index');
+    expect(requests(MY_INFO)).toHaveLength(1);
+    expect(w.find('[data-test=wallet-money]').text()).toBe('￥20.80');
+    expect(w.text()).toContain('我的零钱');
+  });
+
+  it.each([
+    ['我的账单', 'pages_app/wallet/moneyLog', { user_id: 'u1' }],
+    ['提现', 'pages_app/money/withdraw', {}],
+    ['零钱提现', 'pages_app/money/withdraw', {}],
+  ])('"%s" opens %s', async (label, route, query) => {
+    signIn();
+    answers[MY_INFO] = { code: 0, msg: '', userInfo: USER };
+    const w = await open('/pages_app/money/index');
+    const el = w.findAll('span, button, div').filter((e) => e.text() === label).at(-1)!;
+    await click(el.element);
+    expect(routes().at(-1)).toBe(route);
+    expect(top().query).toMatchObject(query);
+  });
+});
+
+describe('bill', () => {
+  const row = (id: string, money: number, type = 'order', market = '') => ({ _id: id, type, title: `标题${id}`, add_time: Date.UTC(2024, 4, 1, 0, 30, 5), market, money });
+
+  it("sends the query's user and type, replacing the signed-in user's id", async () => {
+    signIn();
+    await open('/pages_app/wallet/moneyLog?user_id=u9&type=redbag');
+    expect(requests(BILL)[0]!.data).toMatchObject({ pageNumber: 1, user_id: 'u9', type: 'redbag', vip_lv: 2 });
+  });
+
+  it('without a query it asks for the signed-in user and no type', async () => {
+    signIn();
+    await open('/pages_app/wallet/moneyLog');
+    const data = requests(BILL)[0]!.data as Record<string, unknown>;
+    expect(data.user_id).toBe('u1');
+    expect(data).not.toHaveProperty('type');
+  });
+
+  it.each([
+    [8.88, '+8.88', '#00c700'],
+    [0, '0.00', '#ff536f'],
+    [-10, '-10.00', '#ff536f'],
+  ])('an amount of %s reads "%s" in %s', async (money, text, color) => {
+    signIn();
+    answers[BILL] = { code: 0, msg: '', data: [row('a', money, 'withdraw', '零钱：提现')], totalRow: 1 };
+    const w = await open('/pages_app/wallet/moneyLog');
+    const amount = w.find('.bill-row__money');
+    expect(amount.text()).toBe(text);
+    expect((amount.element as HTMLElement).style.color).toBe(color);
+    expect(w.find('.bill-row__time').text()).toBe('2024-05-01 08:30:05');
+    expect(w.find('.bill-row__note').text()).toBe('零钱：提现');
+  });
+});
+
+describe('income', () => {
+  it('shows the totals the list answers, counted up, and the row marks by state', async () => {
+    signIn();
+    answers[INCOME] = {
+      code: 0,
+      msg: '',
+      data: [
+        { _id: 'a', cate_name: '直推佣金', status: -1, market: '商城', add_time: 0, money: 1 },
+        { _id: 'b', cate_name: '直推佣金', status: 0, market: '商城', add_time: 0, money: 2 },
+        { _id: 'c', cate_name: '直推佣金', status: 2, market: '商城', add_time: 0, money: 3 },
+      ],
+      totalRow: 7,
+      totalData: { sum: 120.5, wait: 12.34, cash: 50 },
+    };
+    const w = await open('/pages_app/wallet/recCome');
+    expect(requests(INCOME)[0]!.data).toMatchObject({ user_id: 'u1' });
+    await new Promise((r) => setTimeout(r, 1100));
+    await settle();
+    expect(w.findAll('.income-grid__num').map((e) => e.text())).toEqual(['12.34', '7', '120.50', '50.00']);
+    const rows = w.findAll('.income-row');
+    expect(rows[0]!.find('.income-row__kind').text()).toContain('(待入账)');
+    expect(rows[0]!.find('.income-row__time').text()).not.toContain('待入账');
+    expect(rows[1]!.find('.income-row__time').text()).toContain('待入账');
+    expect(rows[1]!.find('.income-row__kind').text()).not.toContain('(待入账)');
+    expect((rows[2]!.find('.income-row__kind span').element as HTMLElement).style.color).toBe('#ff1e0f');
+    expect(rows[2]!.find('.income-row__money').text()).toBe('+3');
+    expect(w.text()).toContain('邀请码：ABC123');
+    expect(w.text()).toContain('demo');
+    await click(w.find('[data-test=income-cash]').element);
+    expect(routes().at(-1)).toBe('pages_app/money/withdraw');
+  });
+});
+
+describe('points', () => {
+  it('without a type it is named 友谊金, and every 积分 in a text reads 期权', async () => {
+    signIn();
+    answers[POINTS] = { code: 0, msg: '', data: [{ _id: 'a', market: '积分兑换积分', add_time: 0, status: -1, money: -20 }], totalRow: 1 };
+    const w = await open('/pages_app/Integral/index');
+    expect(w.text()).toContain('友谊金详情');
+    expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['友谊金记录', '兑换记录']);
+    expect(w.find('.points-row__text').text()).toBe('期权兑换期权');
+    expect(w.find('.points-row__time').text()).toContain('(待入账)');
+    expect(w.find('.points-row__money').text()).toBe('-20');
+    expect(requests(POINTS)[0]!.data).toMatchObject({ user_id: 'u1', mode: 0 });
+  });
+
+  it('a tab change empties the list and reloads from the first page with that mode', async () => {
+    signIn();
+    answers[POINTS] = { code: 0, msg: '', data: [{ _id: 'a', market: '签到', add_time: 0, status: 1, money: 5 }], totalRow: 1 };
+    const w = await open('/pages_app/Integral/index?type=金豆');
+    expect(w.text()).toContain('金豆详情');
+    expect(w.find('.points-row__money').text()).toBe('+5');
+    answers[POINTS] = { code: 0, msg: '', data: [], totalRow: 0 };
+    await click(w.findAll('.van-tab')[1]!.element);
+    const last = requests(POINTS).at(-1)!;
+    expect(last.data).toMatchObject({ pageNumber: 1, mode: 1 });
+    expect(w.findAll('.points-row')).toHaveLength(0);
+  });
+});
