@@ -9,6 +9,20 @@ import { fenToYuan } from '../../../domain/money';
 /** Claimed red bags are paid into the change wallet ("money"), the wallet the envelope points to. */
 export const REDBAG_ACCOUNT = 'money' as const;
 const LIST_LIMIT = 50;
+export const DAILY_TITLE = '每日签到';
+/** the strip shows this many days, ending today */
+export const SIGN_DAYS = 7;
+const DAY = 86_400_000;
+// Days turn at midnight in the merchant's time (China, UTC+8).
+const CHINA = 8 * 3_600_000;
+const dayOf = (at: number) => Math.floor((at + CHINA) / DAY);
+const TILE_IMAGE = '/images/redbag/bag.png';
+
+function tileTitle(day: number, today: number): string {
+  if (day === today) return '今天';
+  const d = new Date(day * DAY);
+  return `${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
+}
 
 export const routes = [
   route({
@@ -30,6 +44,55 @@ export const routes = [
         .execute();
       const data: RedBag[] = rows.map((r) => ({ _id: r.id, title: r.title, money: fenToYuan(r.money), remarks: r.remarks }));
       return { data };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/redbag/kh/getInfo',
+    schema: z.object({}),
+    async handler(ctx) {
+      const claimed = () =>
+        ctx.db
+          .selectFrom('redbags')
+          .where('tenant_id', '=', ctx.tenant.id)
+          .where('user_id', '=', ctx.userId)
+          .where('kind', '=', 'bag')
+          .where('status', '=', 1);
+      const totals = await claimed()
+        .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('money'), sql<number>`0`).as('money')])
+        .executeTakeFirstOrThrow();
+      const signs = await claimed()
+        .where('title', '=', DAILY_TITLE)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+
+      const today = dayOf(ctx.now());
+      const first = today - (SIGN_DAYS - 1);
+      const recent = await claimed()
+        .where('title', '=', DAILY_TITLE)
+        .where('claimed_at', '>=', first * DAY - CHINA)
+        .select(['money', 'claimed_at'])
+        .execute();
+      const paid = new Map<number, number>();
+      for (const r of recent) {
+        const d = dayOf(Number(r.claimed_at));
+        paid.set(d, (paid.get(d) ?? 0) + Number(r.money));
+      }
+      const data = Array.from({ length: SIGN_DAYS }, (_, i) => {
+        const day = first + i;
+        const fen = paid.get(day);
+        return {
+          _id: String(day),
+          ishave: fen !== undefined,
+          image: TILE_IMAGE,
+          money: fen !== undefined ? fenToYuan(fen) : 0,
+          detail: fen !== undefined ? '已签到' : day === today ? '待签到' : '未签到',
+          title: tileTitle(day, today),
+        };
+      });
+      // No tasks are configured for merchants yet; the list stays empty rather than promise money.
+      return { totalMoney: fenToYuan(Number(totals.money)), totalSign: Number(signs.n), data, article: [] };
     },
   }),
 

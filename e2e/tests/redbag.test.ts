@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+
+const CENTRE = '[data-route="pages_app/money/receive"]';
+const LOGIN = '[data-route="pages/login/index"]';
+
+async function signIn(page: Page, stack: Stack) {
+  await page.goto('/pages/login/index');
+  const login = page.locator(LOGIN);
+  await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
+  await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
+  await login.getByText('登录', { exact: true }).click();
+  const agree = login.getByText('同意并继续');
+  if (await agree.isVisible().catch(() => false)) await agree.click();
+  await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the sign-in' });
+}
+
+/** A cloud call with the phone's own session. */
+async function cloud(page: Page, url: string, data: Record<string, unknown> = {}) {
+  return page.evaluate(
+    async ([u, d]) => {
+      const token = JSON.parse(localStorage.getItem('uni_id_token') ?? '""') as string;
+      const res = await fetch('/cloud/zel-admin', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-app-id': 'demo', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ url: u, data: d }),
+      });
+      return (await res.json()) as { code: number; msg: string; data?: unknown; userInfo?: { money?: number } };
+    },
+    [url, data] as const,
+  );
+}
+const money = async (page: Page) => Number((await cloud(page, 'user/user/kh/getMyInfo')).userInfo?.money);
+
+describe.skipIf(!appBuilt)('red-bag centre', () => {
+  let stack!: Stack;
+  let phone!: Phone;
+  usePhone((s, p) => ((stack = s), (phone = p)));
+
+  it('a shopper signs in for the day once: the change wallet grows and the daily bag is gone', async () => {
+    const { page, errors } = phone;
+    await page.goto('/');
+    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+    await signIn(page, stack);
+
+    const waiting = (await cloud(page, 'client/redbag/kh/getList', { type: 'account' })).data as { _id: string; title: string; money: number }[];
+    const daily = waiting.find((b) => b.title === '每日签到')!;
+    const before = await money(page);
+
+    await page.goto('/pages_app/money/receive');
+    const centre = page.locator(CENTRE);
+    await centre.getByText('红包中心').first().waitFor();
+    await expect.poll(() => centre.locator('[data-test=bag]').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(['新人红包', '微信提现']);
+    await expect.poll(() => centre.locator('[data-test=tile]').count()).toBe(7);
+
+    await centre.locator('[data-test=sign-now]').click();
+    await centre.locator('[data-test=signed]').waitFor();
+    await expect.poll(() => money(page)).toBeCloseTo(before + daily.money, 2);
+    const left = (await cloud(page, 'client/redbag/kh/getList', { type: 'account' })).data as { _id: string }[];
+    expect(left.map((b) => b._id)).not.toContain(daily._id);
+
+    // claiming again moves nothing
+    expect((await cloud(page, 'client/redbag/kh/getRedbag', { id: daily._id, type: 'account' })).msg).toBe('红包已领取');
+    expect(await money(page)).toBeCloseTo(before + daily.money, 2);
+
+    // opened again, the totals count today's sign-in
+    await page.reload();
+    await expect.poll(() => centre.locator('[data-test=total-day]').textContent()).toBe('1');
+    await expect.poll(() => centre.locator('[data-test=total-money]').textContent()).toBe(String(daily.money));
+    await centre.locator('[data-test=signed]').waitFor();
+    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
