@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CloudResult } from '@/platform/cloud';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
-import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
 
 const REAL = {
   'pages_app/notice/notice': () => import('@/pages_app/notice/notice.vue'),
@@ -9,39 +8,9 @@ const REAL = {
 } as Record<string, () => Promise<unknown>>;
 
 // the two list pages are real; every other route renders a stand-in that names itself
-vi.mock('@/config/routes', async () => {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const stub = (route: string) => defineComponent({ render: () => h('div', { class: 'stub', 'data-route': route }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      return { ...page, load: REAL[page.path] ?? (async () => ({ default: stub(page.path) })) };
-    },
-  };
-});
+vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => REAL));
 
-type Responder = (o: CallFunctionOptions) => CloudResult;
-const cloud = vi.hoisted(() => {
-  const calls: CallFunctionOptions[] = [];
-  let responder: Responder = () => ({ code: 0, msg: '' });
-  const callFunction = async (o: CallFunctionOptions) => {
-    calls.push(o);
-    const res = responder(o);
-    o.complete?.(res);
-    return res;
-  };
-  return {
-    calls,
-    respond: (r: Responder) => (responder = r),
-    callFunction,
-    call: (name: string, url: string, data?: unknown, options: object = {}) => callFunction({ ...options, name, url, data } as CallFunctionOptions),
-    hasSession: vi.fn(() => true),
-    connectStore: vi.fn(),
-  };
-});
+const cloud = await vi.hoisted(async () => (await import('../fixtures/pageStubs')).stubCloud(true));
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
