@@ -6,7 +6,13 @@ async function main() {
   const config = loadConfig();
   const svc = await createServices(config);
   const app = await buildApp(svc);
+  // parcels move on by the tracker's clock; a failed round is tried again at the next
+  const tracker = setInterval(() => {
+    svc.providers.tracking.tick(Date.now()).catch((err) => console.error(`tracking: ${(err as Error)?.message}`));
+  }, Math.min(60_000, Math.max(1000, config.trackingStepMs / 4)));
+  tracker.unref();
   const shutdown = async () => {
+    clearInterval(tracker);
     await app.close();
     await svc.handle.close();
     process.exit(0);

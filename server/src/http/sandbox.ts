@@ -19,4 +19,34 @@ export function registerSandboxPages(app: FastifyInstance, svc: AppServices): vo
       .join('');
     return reply.type('text/html').send(`<!doctype html><meta charset="utf-8"><title>SMS sandbox</title><h1>SMS outbox</h1><ul>${items}</ul>`);
   });
+  registerTrackingSandbox(app, svc);
+}
+
+// The tracker's parcels, newest first, each with a button that moves it one step on at once.
+function registerTrackingSandbox(app: FastifyInstance, svc: AppServices): void {
+  app.get('/sandbox/tracking', async (req, reply) => {
+    const rows = await svc.db
+      .selectFrom('shipments')
+      .select(['id', 'kind', 'carrier_code', 'logistic_code', 'step', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .limit(50)
+      .execute();
+    if ((req.headers.accept ?? '').includes('application/json')) return reply.send({ code: 0, msg: '', data: rows });
+    const steps = ['已揽收', '运输中', '派送中', '已签收'];
+    const items = rows
+      .map(
+        (r) =>
+          `<li>${r.kind === 'return' ? '退货' : '发货'} <b>${escapeHtml(r.carrier_code)} ${escapeHtml(r.logistic_code)}</b> ${steps[r.step] ?? ''}` +
+          (r.step < 3 ? ` <form method="post" action="/sandbox/tracking/${escapeHtml(r.id)}/advance?from=${r.step}" style="display:inline"><button>下一步</button></form>` : '') +
+          '</li>',
+      )
+      .join('');
+    return reply.type('text/html').send(`<!doctype html><meta charset="utf-8"><title>Tracking sandbox</title><h1>Parcels</h1><ul>${items}</ul>`);
+  });
+  app.post<{ Params: { id: string }; Querystring: { from?: string } }>('/sandbox/tracking/:id/advance', async (req, reply) => {
+    const from = Number(req.query.from);
+    const moved = Number.isInteger(from) && (await svc.providers.tracking.advance(req.params.id, from, Date.now()));
+    if ((req.headers.accept ?? '').includes('application/json')) return reply.send({ code: moved ? 0 : 1, msg: moved ? '' : '无法推进' });
+    return reply.redirect('/sandbox/tracking', 303);
+  });
 }

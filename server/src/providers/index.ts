@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { sandboxSms, type SmsProvider } from './sms';
 import { sandboxMap, type MapProvider } from './map';
+import { sandboxTracking, type TrackingProvider } from './tracking';
 import { noOutsideLogin, sandboxOutsideLogin, type OutsideLoginProvider } from './outsideLogin';
 
 /** Outside services, each behind an interface with a local sandbox. */
@@ -10,12 +11,15 @@ export interface Providers {
   map: MapProvider;
   /** WeChat sign-in; a sandbox only when config.sandboxOutsideLogin (never in production) */
   weixinLogin: OutsideLoginProvider;
+  /** parcel tracking of deliveries and returns */
+  tracking: TrackingProvider;
 }
 
 export function createProviders(db: Db, _config: Config): Providers {
   return {
     sms: sandboxSms(db),
     map: sandboxMap(),
+    tracking: sandboxTracking(db, _config.trackingStepMs),
     weixinLogin: _config.sandboxOutsideLogin && !_config.production ? sandboxOutsideLogin(db) : noOutsideLogin(),
   };
 }
