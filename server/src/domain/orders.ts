@@ -5,6 +5,7 @@ import { refuse } from '../cloud/errors';
 import type { OrderLineTable, OrderSettingsTable, OrderTable, OrderTimelineTable } from '../db/tables/orders';
 import { parseJson, quantityRule } from './catalogue';
 import { newId, newOrderNo } from './ids';
+import { trackingOf } from './tracking';
 import { whereContains } from './list';
 import { fenToYuan } from './money';
 import { checkQuantity, clientAmountFen, memberLevel, orderAmounts, parseRules, unitPriceFen, type OrderAmounts, type PriceRules, type Q, type Scope } from './pricing';
@@ -75,7 +76,8 @@ export const ORDER_MOVES = {
   refund: { from: [1, 20], to: 21, by: ['staff', 'system'], title: '退款成功', refusal: '订单当前状态不能退款', restock: true },
   request_return: { from: [2], to: 12, by: ['buyer'], title: '已申请退货', refusal: '只有待收货的订单可以申请退货' },
   reject_return: { from: [12], to: 2, by: ['staff'], title: '商家拒绝了退货申请', refusal: '订单不在退货申请中' },
-  accept_return: { from: [12], to: 14, by: ['staff'], title: '商家同意退货，请寄回商品', refusal: '订单不在退货申请中' },
+  accept_return: { from: [12], to: 14, by: ['staff', 'system'], title: '商家同意退货，请寄回商品', refusal: '订单不在退货申请中' },
+  send_return: { from: [14], to: 14, by: ['buyer'], title: '已寄回商品，等待商家签收', refusal: '订单当前状态不能填写快递' },
   return_refund: { from: [14], to: 18, by: ['staff', 'system'], title: '退货退款成功', refusal: '订单当前状态不能退货退款', restock: true },
 } as const satisfies Record<string, OrderMove>;
 
@@ -297,7 +299,15 @@ export async function orderRecords(q: Q, rows: readonly OrderRow[], opts: { time
   for (const l of lines) (linesOf.get(l.order_id) ?? linesOf.set(l.order_id, []).get(l.order_id)!).push(l);
   const timeOf = new Map<string, TimelineRow[]>();
   for (const t of timeline) (timeOf.get(t.order_id) ?? timeOf.set(t.order_id, []).get(t.order_id)!).push(t);
-  return rows.map((r) => orderRecord(r, linesOf.get(r.id) ?? [], timeOf.get(r.id) ?? []));
+  const tracked = await trackingOf(q, rows[0]!.tenant_id, ids);
+  return rows.map((r) => {
+    const rec = orderRecord(r, linesOf.get(r.id) ?? [], timeOf.get(r.id) ?? []);
+    // parcels the tracker follows speak over anything stored with the order
+    const parcels = tracked.get(r.id);
+    if (parcels?.out) rec.express_json = parcels.out;
+    if (parcels?.return) rec.refund = parcels.return;
+    return rec;
+  });
 }
 
 /**

@@ -26,6 +26,7 @@ import { routes as clientKeyword } from './zel-admin/client/keyword';
 import { routes as clientInviter } from './zel-admin/client/inviter';
 import { routes as clientWallet } from './zel-admin/client/wallet';
 import { routes as clientExpress } from './zel-admin/client/express';
+import { routes as clientOrderAftersale } from './zel-admin/client/order/aftersale';
 import { routes as clientOrder } from './zel-admin/client/order';
 
 /** Every cloud route of the three functions. One import line per handler file. */
@@ -57,5 +58,6 @@ export const allRoutes: RouteDef[] = [
   ...clientInviter,
   ...clientWallet,
   ...clientExpress,
+  ...clientOrderAftersale,
   ...clientOrder,
 ];

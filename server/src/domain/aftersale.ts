@@ -1,0 +1,178 @@
+import { refuse } from '../cloud/errors';
+import { newId } from './ids';
+import { findOrder, inTx, orderSettings, transition, ORDER_GONE, type Q, type Scope } from './orders';
+import { createShipment, onSigned, type Shipment } from './tracking';
+import { refreshRatingStats } from './catalogue';
+
+/**
+ * After the sale: rating a received order, returning its goods, and the refund once the
+ * returned parcel is signed for. Every status change goes through the order module.
+ */
+
+export const MAX_PICTURES = 4;
+export const DEFAULT_RATING_TEXT = '买家未填写评价内容';
+
+/**
+ * Picture addresses a form may send: only files uploaded to this merchant by this user, as our own
+ * `/uploads/` addresses; anything else is refused whole.
+ */
+export async function ownPictures(q: Q, scope: Scope, urls: unknown, max = MAX_PICTURES): Promise<string[]> {
+  const list = Array.isArray(urls) ? urls : [];
+  if (list.length > max) throw refuse(`最多上传${max}张图片`);
+  const names: string[] = [];
+  for (const u of list) {
+    const m = typeof u === 'string' ? /^\/uploads\/([A-Za-z0-9]+\.(?:jpg|png|gif|webp))$/.exec(u) : null;
+    if (!m) throw refuse('图片地址无效，请重新上传');
+    names.push(m[1]!);
+  }
+  if (names.length === 0) return [];
+  const found = await q
+    .selectFrom('uploads')
+    .select('name')
+    .where('tenant_id', '=', scope.tenantId)
+    .where('user_id', '=', scope.userId)
+    .where('name', 'in', names)
+    .execute();
+  const have = new Set(found.map((r) => r.name));
+  if (!names.every((n) => have.has(n))) throw refuse('图片地址无效，请重新上传');
+  return names.map((n) => `/uploads/${n}`);
+}
+
+export interface RatingInput {
+  product_id: string;
+  sku?: unknown;
+  content?: string;
+  rating: number;
+  images?: unknown;
+}
+
+/**
+ * Rates every goods line of a received order at once. Only the buyer, only while the order waits
+ * for its rating; the status move is made first, so a second save finds it gone and stores nothing.
+ */
+export async function rateOrder(q: Q, scope: Scope, orderId: string, list: readonly RatingInput[], now: number): Promise<void> {
+  if (list.length === 0) throw refuse('请选择要评价的商品');
+  await inTx(q, async (trx) => {
+    const order = await findOrder(trx, scope, orderId);
+    if (!order) throw refuse(ORDER_GONE);
+    const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_name']).where('order_id', '=', order.id).execute();
+    const ordered = new Set(lines.map((l) => l.product_id));
+    const seen = new Set<string>();
+    const rows = [];
+    for (const r of list) {
+      if (!ordered.has(r.product_id)) throw refuse('评价的商品不在订单中');
+      if (seen.has(r.product_id)) throw refuse('同一商品只能评价一次');
+      seen.add(r.product_id);
+      if (!Number.isInteger(r.rating) || r.rating < 1 || r.rating > 5) throw refuse('请选择1到5星');
+      const content = (r.content ?? '').trim() || DEFAULT_RATING_TEXT;
+      if ([...content].length > 100) throw refuse('评价内容不能超过100字');
+      rows.push({ ...r, content, images: await ownPictures(trx, scope, r.images) });
+    }
+    await transition(trx, scope, order.id, 'rate', 'buyer', { now, patch: { rating: 1 } });
+    const user = await trx
+      .selectFrom('users')
+      .select(['nickname', 'username', 'avatar', 'gender', 'vip_lv'])
+      .where('id', '=', scope.userId)
+      .executeTakeFirstOrThrow();
+    for (const r of rows) {
+      const sku = lines.find((l) => l.product_id === r.product_id)?.sku_name ?? '';
+      await trx
+        .insertInto('product_ratings')
+        .values({
+          id: newId(),
+          tenant_id: scope.tenantId,
+          product_id: r.product_id,
+          user_id: scope.userId,
+          order_id: order.id,
+          sku,
+          rating: r.rating,
+          content: r.content,
+          images: JSON.stringify(r.images),
+          anonymous: 0,
+          nickname: user.nickname,
+          username: user.username ?? '',
+          avatar: user.avatar,
+          gender: Number(user.gender),
+          lv: Number(user.vip_lv),
+          reply: '',
+          status: 1,
+          created_at: now,
+        })
+        .execute();
+    }
+    for (const r of rows) await refreshRatingStats(trx, r.product_id);
+  });
+}
+
+/**
+ * The buyer asks to send received goods back. No one in the console reviews returns, so the
+ * request is approved at once with the merchant's return address; the timeline tells both steps.
+ */
+export async function requestReturn(q: Q, scope: Scope, orderId: string, input: { reason: string; images: unknown }, now: number): Promise<void> {
+  const reason = input.reason.trim();
+  if (!reason) throw refuse('请输入退款原因');
+  if ([...reason].length > 300) throw refuse('退款原因不能超过300字');
+  await inTx(q, async (trx) => {
+    const images = await ownPictures(trx, scope, input.images);
+    const order = await transition(trx, scope, orderId, 'request_return', 'buyer', {
+      now,
+      patch: { extra: { refund_product_reason: reason, refund_product_images: images } },
+    });
+    const { company } = await orderSettings(trx, scope.tenantId);
+    const refund_address = company
+      ? {
+          name: company.name,
+          phone: company.mobile,
+          address: { province: company.address.province, city: company.address.city, district: company.address.district, address: company.address.address },
+        }
+      : {};
+    await transition(trx, { ...scope, userId: order.user_id }, order.id, 'accept_return', 'system', { now, patch: { extra: { refund_address } } });
+  });
+}
+
+/** The buyer names the parcel sent back; once per order (the shipments' unique index holds it). */
+export async function sendReturn(
+  q: Q,
+  scope: Scope,
+  orderId: string,
+  input: { carrierCode: string; logisticCode: string },
+  now: number,
+  stepMs: number,
+): Promise<void> {
+  await inTx(q, async (trx) => {
+    const order = await findOrder(trx, scope, orderId);
+    if (!order) throw refuse(ORDER_GONE);
+    if (Number(order.status) !== 14) throw refuse('订单当前状态不能填写快递');
+    const shipment = await createShipment(trx, scope, { orderId: order.id, kind: 'return', carrierCode: input.carrierCode, logisticCode: input.logisticCode }, now, stepMs);
+    const carrier = await trx.selectFrom('carriers').select('name').where('code', '=', shipment.carrier_code).executeTakeFirstOrThrow();
+    const data = { shipper_code: shipment.carrier_code, shipper_name: carrier.name, logistic_code: shipment.logistic_code };
+    await transition(trx, scope, order.id, 'send_return', 'buyer', { now, patch: { extra: { refund_express_data: data, refund_express_info: data } } });
+  });
+}
+
+/**
+ * A returned parcel signed for: the order moves to returned-and-refunded (stock back with the
+ * move), the pending commission is cancelled and the payment goes back to where it came from.
+ */
+export async function returnSigned(q: Q, shipment: Shipment, now: number): Promise<void> {
+  const order = await q.selectFrom('orders').select(['id', 'user_id', 'tenant_id', 'order_number', 'status']).where('id', '=', shipment.order_id).executeTakeFirst();
+  if (!order || Number(order.status) !== 14) return;
+  const scope = { tenantId: order.tenant_id, userId: order.user_id };
+  await transition(q, scope, order.id, 'return_refund', 'system', { now });
+  await q
+    .updateTable('commissions')
+    .set({ status: -1 })
+    .where('tenant_id', '=', order.tenant_id)
+    .where('order_number', '=', order.order_number)
+    .where('status', '=', 0)
+    .execute();
+  await refundOrder(q, scope, order.id, '退货退款', now);
+}
+
+/** Pays an order's money back; filled in by the payment module. */
+export let refundOrder: (q: Q, scope: Scope, orderId: string, remark: string, now: number) => Promise<void> = async () => {};
+export function setRefundOrder(fn: typeof refundOrder): void {
+  refundOrder = fn;
+}
+
+onSigned.return = (q, shipment, now) => returnSigned(q, shipment, now);
