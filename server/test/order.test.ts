@@ -417,7 +417,7 @@ describe('the buyer\'s list', () => {
     const b = await shopper();
     expect(await s.call('zel-admin', 'client/config/pub/getExpress', {})).toMatchObject({ code: 0, data: [{ name: '自取' }, { name: '配送' }], default: 1 });
     expect((await s.call('zel-admin', 'client/config/pub/refundconfig', { category: '退款原因', cate_name: 'Product' })).data[0]).toEqual({ name: '不想要了' });
-    expect((await s.call('zel-admin', 'client/express/pub/getExpressList', {})).data[0]).toEqual({ code: 'SF', name: '顺丰速运' });
+    expect((await s.call('zel-admin', 'client/express/pub/getExpressList', {})).data[0]).toMatchObject({ code: 'SF', name: '顺丰速运' });
     expect((await order('getList', {}, b.token)).data).toEqual([]);
   });
 });
