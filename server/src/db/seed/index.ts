@@ -1,3 +1,4 @@
+import { parcelsSeed } from './parcels';
 import type { AppServices } from '../../cloud/context';
 import { DEMO_APPID, seedCore } from './core';
 import { accountSeed } from './account';
@@ -33,6 +34,7 @@ export const seeds: Seed[] = [
   commissionSeed,
   walletSeed,
   orderSeed,
+  parcelsSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {
