@@ -25,6 +25,7 @@ import { routes as clientMessage } from './zel-admin/client/message';
 import { routes as clientKeyword } from './zel-admin/client/keyword';
 import { routes as clientInviter } from './zel-admin/client/inviter';
 import { routes as clientWallet } from './zel-admin/client/wallet';
+import { routes as clientRecharge } from './zel-admin/client/recharge';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -54,4 +55,5 @@ export const allRoutes: RouteDef[] = [
   ...clientKeyword,
   ...clientInviter,
   ...clientWallet,
+  ...clientRecharge,
 ];

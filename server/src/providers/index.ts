@@ -3,6 +3,7 @@ import type { Db } from '../db/index';
 import { sandboxSms, type SmsProvider } from './sms';
 import { sandboxMap, type MapProvider } from './map';
 import { noOutsideLogin, sandboxOutsideLogin, type OutsideLoginProvider } from './outsideLogin';
+import { noPayment, sandboxPayment, type PaymentProvider } from './payment';
 
 /** Outside services, each behind an interface with a local sandbox. */
 export interface Providers {
@@ -10,6 +11,8 @@ export interface Providers {
   map: MapProvider;
   /** WeChat sign-in; a sandbox only when config.sandboxOutsideLogin (never in production) */
   weixinLogin: OutsideLoginProvider;
+  /** every outside pay channel; the sandbox stands in for all of them */
+  payment: PaymentProvider;
 }
 
 export function createProviders(db: Db, _config: Config): Providers {
@@ -17,5 +20,11 @@ export function createProviders(db: Db, _config: Config): Providers {
     sms: sandboxSms(db),
     map: sandboxMap(),
     weixinLogin: _config.sandboxOutsideLogin && !_config.production ? sandboxOutsideLogin(db) : noOutsideLogin(),
+    payment: _config.production
+      ? noPayment()
+      : sandboxPayment(db, {
+          secret: _config.paymentSecret,
+          sendSms: (tenantId, mobile, text) => sandboxSms(db).send({ tenantId, mobile, purpose: 'bankpay', text }),
+        }),
   };
 }

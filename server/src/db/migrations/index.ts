@@ -10,6 +10,7 @@ import * as keyword from './013_keyword';
 import * as messages from './012_messages';
 import * as commission from './014_commission';
 import * as ledgerIdempotency from './050_ledger_idempotency';
+import * as payments from './051_payments';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '013_keyword': keyword,
   '014_commission': commission,
   '050_ledger_idempotency': ledgerIdempotency,
+  '051_payments': payments,
 };
