@@ -7,6 +7,7 @@ import type { PaymentTable } from '../db/tables/payments';
 import type { PaymentNotice, PaymentProvider } from '../providers/payment';
 import { newId } from './ids';
 import { move } from './ledger';
+import { fulfilOrderPayment } from './orderPayment';
 import { fulfilRecharge } from './recharge';
 
 export type PaymentRow = Selectable<PaymentTable>;
@@ -37,7 +38,7 @@ export const CHANNEL_NAME: Record<string, string> = {
  */
 const FULFIL: Record<Purpose, (q: Transaction<DB>, payment: PaymentRow, now: number) => Promise<boolean>> = {
   recharge: (q, p, now) => fulfilRecharge(q, p, now),
-  order: async () => false,
+  order: (q, p, now) => fulfilOrderPayment(q, p, now),
 };
 function handlerOf(purpose: string): { fulfil: (q: Transaction<DB>, payment: PaymentRow, now: number) => Promise<boolean> } {
   const f = FULFIL[purpose as Purpose];

@@ -26,6 +26,10 @@ import { routes as clientKeyword } from './zel-admin/client/keyword';
 import { routes as clientInviter } from './zel-admin/client/inviter';
 import { routes as clientWallet } from './zel-admin/client/wallet';
 import { routes as clientRecharge } from './zel-admin/client/recharge';
+import { routes as clientPayment } from './zel-admin/client/payment';
+import { routes as clientHjpay } from './zel-admin/client/hjpay';
+import { routes as userOpenid } from './zel-admin/user/user/openid';
+import { routes as clientOrder } from './zel-admin/client/order';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -56,4 +60,8 @@ export const allRoutes: RouteDef[] = [
   ...clientInviter,
   ...clientWallet,
   ...clientRecharge,
+  ...clientPayment,
+  ...clientHjpay,
+  ...userOpenid,
+  ...clientOrder,
 ];

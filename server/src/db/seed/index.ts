@@ -12,6 +12,7 @@ import { userMessagesSeed } from './usermessages';
 import { commissionSeed } from './commission';
 import { walletSeed } from './wallet';
 import { paymentsSeed } from './payments';
+import { orderSeed } from './orders';
 
 export interface Seed {
   name: string;
@@ -33,6 +34,7 @@ export const seeds: Seed[] = [
   commissionSeed,
   walletSeed,
   paymentsSeed,
+  orderSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {
