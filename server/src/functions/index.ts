@@ -25,6 +25,16 @@ import { routes as clientMessage } from './zel-admin/client/message';
 import { routes as clientKeyword } from './zel-admin/client/keyword';
 import { routes as clientInviter } from './zel-admin/client/inviter';
 import { routes as clientWallet } from './zel-admin/client/wallet';
+import { routes as clientWithdraw } from './zel-admin/client/withdraw';
+import { routes as clientExchange } from './zel-admin/client/exchange';
+import { routes as clientTransfer } from './zel-admin/client/transfer';
+import { routes as userCard } from './zel-admin/user/card';
+import { routes as clientBank } from './zel-admin/client/bank';
+import { routes as clientTeam } from './zel-admin/client/team';
+import { routes as clientLevel } from './zel-admin/client/level';
+import { routes as userShare } from './zel-admin/user/share';
+import { routes as clientVideo } from './zel-admin/client/video';
+import { routes as clientComment } from './zel-admin/client/comment';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -54,4 +64,14 @@ export const allRoutes: RouteDef[] = [
   ...clientKeyword,
   ...clientInviter,
   ...clientWallet,
+  ...clientWithdraw,
+  ...clientExchange,
+  ...clientTransfer,
+  ...userCard,
+  ...clientBank,
+  ...clientTeam,
+  ...clientLevel,
+  ...userShare,
+  ...clientVideo,
+  ...clientComment,
 ];

@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { sandboxSms, type SmsProvider } from './sms';
 import { sandboxMap, type MapProvider } from './map';
+import { sandboxBank, type BankChannel } from './bank';
 import { noOutsideLogin, sandboxOutsideLogin, type OutsideLoginProvider } from './outsideLogin';
 
 /** Outside services, each behind an interface with a local sandbox. */
@@ -10,6 +11,8 @@ export interface Providers {
   map: MapProvider;
   /** WeChat sign-in; a sandbox only when config.sandboxOutsideLogin (never in production) */
   weixinLogin: OutsideLoginProvider;
+  /** signs bank cards for withdrawals */
+  bank: BankChannel;
 }
 
 export function createProviders(db: Db, _config: Config): Providers {
@@ -17,5 +20,6 @@ export function createProviders(db: Db, _config: Config): Providers {
     sms: sandboxSms(db),
     map: sandboxMap(),
     weixinLogin: _config.sandboxOutsideLogin && !_config.production ? sandboxOutsideLogin(db) : noOutsideLogin(),
+    bank: sandboxBank(),
   };
 }

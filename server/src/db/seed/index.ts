@@ -11,6 +11,8 @@ import { keywordSeed } from './keyword';
 import { userMessagesSeed } from './usermessages';
 import { commissionSeed } from './commission';
 import { walletSeed } from './wallet';
+import { walletMovesSeed } from './walletmoves';
+import { videoSeed } from './video';
 
 export interface Seed {
   name: string;
@@ -31,6 +33,8 @@ export const seeds: Seed[] = [
   keywordSeed,
   commissionSeed,
   walletSeed,
+  walletMovesSeed,
+  videoSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {
