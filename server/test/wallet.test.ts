@@ -1,7 +1,8 @@
 import { CODES } from '@lumivo/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moveMoney } from '../src/domain/ledger';
+import { kindsOfBillType, moveAll } from '../src/domain/ledger';
+import { expectWalletsMatchLedger } from './ledger-assert';
 import { newId } from '../src/domain/ids';
 import { startServer, type TestServer } from './helpers';
 
@@ -40,6 +41,10 @@ describe('seeded wallets', () => {
       .executeTakeFirstOrThrow();
     expect(Number(user[account])).toBe(Number(sum.n));
     expect(Number(user[account])).toBeGreaterThan(0);
+  });
+
+  it('every wallet equals the sum of its ledger entries', async () => {
+    await expectWalletsMatchLedger(s.svc.db);
   });
 });
 
@@ -138,8 +143,8 @@ describe('income', () => {
 describe('points', () => {
   it.each([
     [0, (kind: string) => kind !== ''],
-    [1, (kind: string) => kind === 'exchange'],
-    ['1', (kind: string) => kind === 'exchange'],
+    [1, (kind: string) => (kindsOfBillType('exchange') as string[]).includes(kind)],
+    ['1', (kind: string) => (kindsOfBillType('exchange') as string[]).includes(kind)],
   ])('mode %s lists the matching points movements, in points', async (mode, keep) => {
     const r = await list(POINTS, demo, { mode });
     expect(r.code).toBe(0);
@@ -151,7 +156,8 @@ describe('points', () => {
   });
 
   it('a movement booked later shows first', async () => {
-    await moveMoney(s.svc.db, { tenantId: s.tenantId, userId: staffId, account: 'integral', delta: 150, kind: 'signin', remark: '签到' });
+    await moveAll(s.svc.db, { tenantId: s.tenantId, userId: staffId, account: 'integral', delta: 150, kind: 'signin', ref: newId(), remark: '签到' });
+    await expectWalletsMatchLedger(s.svc.db);
     const r = await list(POINTS, staff, { mode: 0 });
     expect(r.data[0]).toMatchObject({ market: '签到', money: 1.5 });
   });

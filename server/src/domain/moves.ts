@@ -1,7 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/index';
 import type { DB } from '../db/schema';
-import { moveInTx, type Movement } from './ledger';
+import { move as ledgerMove, type MoveResult, type Movement } from './ledger';
 
 /** The ledger kinds of the wallet moves. */
 export const KINDS = {
@@ -21,9 +21,9 @@ export interface Scope {
   now: number;
 }
 
-/** One movement through the ledger; `ref` is its idempotency key. */
-export function move(trx: Transaction<DB>, m: Movement & { ref: string }, now: number): Promise<void> {
-  return moveInTx(trx, m, now);
+/** One movement through the ledger at the server's time; `ref` is its idempotency key. */
+export function move(trx: Transaction<DB>, m: Movement, now: number): Promise<MoveResult> {
+  return ledgerMove(trx, { ...m, at: now });
 }
 
 const RETRY = new Set(['40P01', '40001']);

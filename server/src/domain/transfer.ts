@@ -25,8 +25,8 @@ export async function transferBalance(db: Db, scope: Scope, input: { toUserId: s
     .executeTakeFirst();
   if (!to) throw refuse(NO_RECIPIENT);
   const ref = newId();
-  const out: Movement & { ref: string } = { tenantId: scope.tenantId, userId: scope.userId, account: 'balance', delta: -input.amount, kind: KINDS.transferOut, ref, remark: '余额转赠' };
-  const into: Movement & { ref: string } = { tenantId: scope.tenantId, userId: to.id, account: 'balance', delta: input.amount, kind: KINDS.transferIn, ref, remark: '收到转赠' };
+  const out: Movement = { tenantId: scope.tenantId, userId: scope.userId, account: 'balance', delta: -input.amount, kind: KINDS.transferOut, ref, remark: '余额转赠' };
+  const into: Movement = { tenantId: scope.tenantId, userId: to.id, account: 'balance', delta: input.amount, kind: KINDS.transferIn, ref, remark: '收到转赠' };
   const ordered = scope.userId < to.id ? [out, into] : [into, out];
   await inTx(db, async (trx) => {
     for (const m of ordered) await move(trx, m, scope.now);

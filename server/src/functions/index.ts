@@ -25,6 +25,7 @@ import { routes as clientMessage } from './zel-admin/client/message';
 import { routes as clientKeyword } from './zel-admin/client/keyword';
 import { routes as clientInviter } from './zel-admin/client/inviter';
 import { routes as clientWallet } from './zel-admin/client/wallet';
+import { routes as clientRecharge } from './zel-admin/client/recharge';
 import { routes as clientWithdraw } from './zel-admin/client/withdraw';
 import { routes as clientExchange } from './zel-admin/client/exchange';
 import { routes as clientTransfer } from './zel-admin/client/transfer';
@@ -64,6 +65,7 @@ export const allRoutes: RouteDef[] = [
   ...clientKeyword,
   ...clientInviter,
   ...clientWallet,
+  ...clientRecharge,
   ...clientWithdraw,
   ...clientExchange,
   ...clientTransfer,

@@ -4,6 +4,7 @@ import { sandboxSms, type SmsProvider } from './sms';
 import { sandboxMap, type MapProvider } from './map';
 import { sandboxBank, type BankChannel } from './bank';
 import { noOutsideLogin, sandboxOutsideLogin, type OutsideLoginProvider } from './outsideLogin';
+import { noPayment, sandboxPayment, type PaymentProvider } from './payment';
 
 /** Outside services, each behind an interface with a local sandbox. */
 export interface Providers {
@@ -13,6 +14,8 @@ export interface Providers {
   weixinLogin: OutsideLoginProvider;
   /** signs bank cards for withdrawals */
   bank: BankChannel;
+  /** every outside pay channel; the sandbox stands in for all of them */
+  payment: PaymentProvider;
 }
 
 export function createProviders(db: Db, _config: Config): Providers {
@@ -21,5 +24,11 @@ export function createProviders(db: Db, _config: Config): Providers {
     map: sandboxMap(),
     weixinLogin: _config.sandboxOutsideLogin && !_config.production ? sandboxOutsideLogin(db) : noOutsideLogin(),
     bank: sandboxBank(),
+    payment: _config.production
+      ? noPayment()
+      : sandboxPayment(db, {
+          secret: _config.paymentSecret,
+          sendSms: (tenantId, mobile, text) => sandboxSms(db).send({ tenantId, mobile, purpose: 'bankpay', text }),
+        }),
   };
 }

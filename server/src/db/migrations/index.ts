@@ -9,6 +9,8 @@ import * as address from './011_address';
 import * as keyword from './013_keyword';
 import * as messages from './012_messages';
 import * as commission from './014_commission';
+import * as ledgerIdempotency from './050_ledger_idempotency';
+import * as payments from './051_payments';
 import * as walletmoves from './060_walletmoves';
 import * as video from './061_video';
 
@@ -24,6 +26,8 @@ export const migrations: Record<string, Migration> = {
   '012_messages': messages,
   '013_keyword': keyword,
   '014_commission': commission,
+  '050_ledger_idempotency': ledgerIdempotency,
+  '051_payments': payments,
   '060_walletmoves': walletmoves,
   '061_video': video,
 };

@@ -11,6 +11,7 @@ import { keywordSeed } from './keyword';
 import { userMessagesSeed } from './usermessages';
 import { commissionSeed } from './commission';
 import { walletSeed } from './wallet';
+import { paymentsSeed } from './payments';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
 
@@ -33,6 +34,7 @@ export const seeds: Seed[] = [
   keywordSeed,
   commissionSeed,
   walletSeed,
+  paymentsSeed,
   walletMovesSeed,
   videoSeed,
 ];

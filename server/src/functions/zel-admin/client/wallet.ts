@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { route } from '../../../cloud/route';
 import type { CloudContext } from '../../../cloud/context';
-import type { Account } from '../../../domain/ledger';
+import { billType, kindsOfBillType, kindTitle, type Account } from '../../../domain/ledger';
 import { paged, pageFields, parsePage } from '../../../domain/list';
 import { fenToYuan } from '../../../domain/money';
 import { incomeFigures } from '../../../domain/team';
@@ -14,23 +14,10 @@ import { incomeFigures } from '../../../domain/team';
 
 /** The wallets the bill covers. */
 export const BILL_ACCOUNTS: Account[] = ['balance', 'money'];
-/** The ledger kind of a points exchange. */
+/** The bill type of a points exchange. */
 export const EXCHANGE_KIND = 'exchange';
 
-const KIND_TITLE: Record<string, string> = {
-  redbag: '红包',
-  recharge: '余额充值',
-  withdraw: '零钱提现',
-  commission: '推广佣金',
-  exchange: '积分兑换',
-  order: '订单支付',
-  refund: '订单退款',
-  transfer: '余额转赠',
-  level: '等级购买',
-};
 const WALLET_NAME: Record<string, string> = { balance: '余额', money: '零钱', integral: '积分' };
-
-export const kindTitle = (kind: string): string => KIND_TITLE[kind] ?? '账户变动';
 
 // `user_id` only narrows: a request about someone else answers an empty list, never their rows
 const ownerField = { user_id: z.unknown().optional() };
@@ -93,11 +80,15 @@ export const routes = [
         .select(['id', 'account', 'delta', 'kind', 'remark', 'created_at'])
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');
-      if (data.type) query = query.where('kind', '=', data.type);
+      if (data.type) {
+        const kinds = kindsOfBillType(data.type);
+        if (kinds.length === 0) return empty;
+        query = query.where('kind', 'in', kinds);
+      }
       const { data: rows, totalRow } = await paged(ctx.db, query, parsePage(data));
       const list: BillRow[] = rows.map((r) => ({
         _id: r.id,
-        type: r.kind,
+        type: billType(r.kind),
         title: kindTitle(r.kind),
         add_time: Number(r.created_at),
         market: r.remark ? `${WALLET_NAME[r.account]}：${r.remark}` : (WALLET_NAME[r.account] ?? ''),
@@ -146,7 +137,7 @@ export const routes = [
         .select(['id', 'delta', 'kind', 'remark', 'created_at'])
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');
-      if (exchanges) query = query.where('kind', '=', EXCHANGE_KIND);
+      if (exchanges) query = query.where('kind', 'in', kindsOfBillType(EXCHANGE_KIND));
       const { data: rows, totalRow } = await paged(ctx.db, query, parsePage(data));
       const list: PointsRow[] = rows.map((r) => ({
         _id: r.id,
