@@ -110,7 +110,9 @@ describe('income', () => {
     const fen = (st: (n: number) => boolean) => rows.filter((c) => st(Number(c.status))).reduce((n, c) => n + Number(c.money), 0) / 100;
     expect(r.totalRow).toBe(rows.length);
     expect(r.data).toHaveLength(Math.min(2, rows.length));
-    expect(r.totalData).toEqual({ sum: fen(() => true), wait: fen((x) => x === 0 || x === -1), cash: fen((x) => x === 1) });
+    const { money } = await s.svc.db.selectFrom('users').select('money').where('id', '=', demoId).executeTakeFirstOrThrow();
+    // what can be withdrawn is the change wallet, the withdrawal page's pool
+    expect(r.totalData).toEqual({ sum: fen(() => true), wait: fen((x) => x === 0 || x === -1), cash: Number(money) / 100 });
   });
 
   it('shows a new commission of the caller with its state and amount', async () => {

@@ -13,6 +13,8 @@ import { commissionSeed } from './commission';
 import { walletSeed } from './wallet';
 import { paymentsSeed } from './payments';
 import { orderSeed } from './orders';
+import { walletMovesSeed } from './walletmoves';
+import { videoSeed } from './video';
 
 export interface Seed {
   name: string;
@@ -35,6 +37,8 @@ export const seeds: Seed[] = [
   walletSeed,
   paymentsSeed,
   orderSeed,
+  walletMovesSeed,
+  videoSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {

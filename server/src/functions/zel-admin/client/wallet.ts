@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { route } from '../../../cloud/route';
 import type { CloudContext } from '../../../cloud/context';
 import { billType, kindsOfBillType, kindTitle, type Account } from '../../../domain/ledger';
 import { paged, pageFields, parsePage } from '../../../domain/list';
 import { fenToYuan } from '../../../domain/money';
+import { incomeFigures } from '../../../domain/team';
 
 /**
  * Read-only views of the caller's own ledger: the bill (balance and change movements), the income
@@ -14,9 +14,6 @@ import { fenToYuan } from '../../../domain/money';
 
 /** The wallets the bill covers. */
 export const BILL_ACCOUNTS: Account[] = ['balance', 'money'];
-/** Commission states: not yet credited (0, -1), credited and withdrawable (1), withdrawn (2). */
-const WAITING = [0, -1];
-const WITHDRAWABLE = 1;
 /** The bill type of a points exchange. */
 export const EXCHANGE_KIND = 'exchange';
 
@@ -113,13 +110,8 @@ export const routes = [
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');
       const { data: rows, totalRow } = await paged(ctx.db, query, parsePage(data));
-      const sums = await own
-        .select([
-          sql<number | string | null>`coalesce(sum(money), 0)`.as('sum'),
-          sql<number | string | null>`coalesce(sum(case when status in (${sql.join(WAITING)}) then money else 0 end), 0)`.as('wait'),
-          sql<number | string | null>`coalesce(sum(case when status = ${WITHDRAWABLE} then money else 0 end), 0)`.as('cash'),
-        ])
-        .executeTakeFirst();
+      // one definition with the referral summary and the withdrawal pool
+      const f = await incomeFigures(ctx.db, { tenantId: ctx.tenant.id, userId: ctx.userId });
       const list: IncomeRow[] = rows.map((r) => ({
         _id: r.id,
         cate_name: r.type,
@@ -128,11 +120,7 @@ export const routes = [
         add_time: Number(r.created_at),
         money: fenToYuan(Number(r.money)),
       }));
-      const totalData = {
-        sum: fenToYuan(Number(sums?.sum ?? 0)),
-        wait: fenToYuan(Number(sums?.wait ?? 0)),
-        cash: fenToYuan(Number(sums?.cash ?? 0)),
-      };
+      const totalData = { sum: fenToYuan(f.sum), wait: fenToYuan(f.wait), cash: fenToYuan(f.cash) };
       return { data: list, totalRow, totalData };
     },
   }),
