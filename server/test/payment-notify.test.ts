@@ -119,4 +119,21 @@ describe.each(stores)('pay channel notifications on %s', (kind) => {
     const demo = await s.tokenFor('demo');
     expect((await s.call('zel-admin', 'client/recharge/kh/getpaydata', { out_trade_no: p.orderNumber }, { token: demo })).msg).toBe('订单不存在');
   });
+  it('a recharge takes its amounts from the package, never from the request', async () => {
+    const before = await balance();
+    const save = (data: Record<string, unknown>) => s.call('zel-admin', 'client/recharge/kh/savedata', { type: '余额', provider: 'alipay', pay_type: 'alipay', out_trade_no: '', uid: 'someone', ...data }, { token });
+    expect((await save({ money: 0.5 })).msg).toBe('充值套餐不存在');
+    expect((await save({ money: 50, pay_type: 'balance', provider: 'balance' })).msg).toBe('请选择支付方式');
+    const r = await save({ money: 50, goods: null });
+    expect(r.code, r.msg).toBe(0);
+    const no = r.data.out_trade_no as string;
+    const pay = await s.svc.db.selectFrom('payments').select(['pay_no', 'amount']).where('purpose', '=', 'recharge').orderBy('created_at', 'desc').executeTakeFirstOrThrow();
+    expect(Number(pay.amount)).toBe(5000);
+    await s.app.inject({ method: 'POST', url: `/sandbox/pay/decide?no=${pay.pay_no}&result=success`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect((await s.call('zel-admin', 'client/recharge/kh/getpaydata', { id: no, out_trade_no: no }, { token })).code).toBe(0);
+    expect(await balance()).toBe(before + 5000);
+    const list = await s.call('zel-admin', 'client/recharge/kh/getList', { pageNumber: 1, pageSize: 10 }, { token });
+    expect(list.data[0]).toMatchObject({ order_number: no, status_text: '已到账', pay_data: { pay_type_str: '支付宝支付' }, price_data: { pay_price: 50, goods_price: 50 } });
+    expect((await s.call('zel-admin', 'client/recharge/kh/getList', { user_id: 'someone-else' }, { token })).data).toEqual([]);
+  });
 });

@@ -71,7 +71,9 @@ function registerSandboxPay(app: FastifyInstance, svc: AppServices): void {
       const title = paid ? '支付成功' : '支付失败';
       return reply
         .type('text/html')
-        .send(page(title, `<h1 data-test="sandbox-pay-result">${title}</h1><p>${ok ? '已通知商户，请返回应用查看' : '商户未接受通知'}</p>`));
+        .send(page(title, `<h1 data-test="sandbox-pay-result">${title}</h1><p>${ok ? '已通知商户，请返回应用查看' : '商户未接受通知'}</p>` +
+              // a window the app opened goes back to it by itself
+              '<script>if (window.opener) setTimeout(function () { window.close(); }, 1500);</script>'));
     });
   });
 }
