@@ -51,7 +51,7 @@ describe.each(stores)('order payments on %s', (kind) => {
       id: newId(),
       tenant_id: s.tenantId,
       user_id: userId,
-      order_number: newOrderNo(now),
+      order_number: `T${newId()}`,
       goods_fen: fen,
       delivery_fen: 0,
       reduction_fen: 0,
