@@ -8,3 +8,4 @@ export * from './catalogue';
 export * from './usercenter';
 export * from './address';
 export * from './order';
+export * from './fee';

@@ -30,6 +30,10 @@ export interface Config {
   trustProxy: boolean | string;
   /** how long the parcel tracker waits between two steps of a parcel */
   trackingStepMs: number;
+  /** base address of the invite links on share posters */
+  inviteBaseUrl: string;
+  /** signs the payment sandbox's notifications; generated into the data folder when unset */
+  paymentSecret: string;
 }
 
 // Off by default: believing X-Forwarded-For from anyone lets a client choose its own address.
@@ -84,6 +88,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     merchantCacheMs: Number(env.MERCHANT_CACHE_MS ?? 2000),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     trackingStepMs: Number(env.TRACKING_STEP_MS ?? 30 * 60_000),
+    inviteBaseUrl: (env.INVITE_BASE_URL || `http://localhost:${env.PORT ?? 8080}`).replace(/\/+$/, ''),
+    paymentSecret: secret(dataDir, 'paymentSandbox', env.PAYMENT_SANDBOX_SECRET),
     ...overrides,
   };
   return cfg;

@@ -1,6 +1,7 @@
 import { loadConfig } from './config';
 import { buildApp } from './http/app';
 import { createServices } from './services';
+import { startOrderCloser } from './domain/orders';
 
 async function main() {
   const config = loadConfig();
@@ -11,8 +12,11 @@ async function main() {
     svc.providers.tracking.tick(Date.now()).catch((err) => console.error(`tracking: ${(err as Error)?.message}`));
   }, Math.min(60_000, Math.max(1000, config.trackingStepMs / 4)));
   tracker.unref();
+  // unpaid orders close on their own; safe with several servers on one database
+  const stopCloser = startOrderCloser(svc.db);
   const shutdown = async () => {
     clearInterval(tracker);
+    stopCloser();
     await app.close();
     await svc.handle.close();
     process.exit(0);

@@ -4,7 +4,10 @@ import type { Tenant } from '../src/cloud/context';
 import { DEFAULT_RATING_TEXT } from '../src/domain/aftersale';
 import { insertProducts, productRows } from '../src/domain/catalogue';
 import { newId } from '../src/domain/ids';
+import { moveAll } from '../src/domain/ledger';
+import { payFromBalance } from '../src/domain/orderPayment';
 import { createOrder, transition, type OrderAction } from '../src/domain/orders';
+import { expectWalletsMatchLedger } from './ledger-assert';
 import { issueSession } from '../src/domain/sessions';
 import { createUser } from '../src/domain/users';
 import { startServer, type TestServer } from './helpers';
@@ -51,7 +54,13 @@ function suite(kind: 'sqlite' | 'postgres') {
         shown: {},
         now: Date.now(),
       });
-      for (const m of moves) await transition(s.svc.db, scope, order.id, m, m === 'pay' ? 'system' : m === 'ship' ? 'staff' : 'buyer');
+      for (const m of moves) {
+        if (m === 'pay') {
+          // paid from the balance, as a shopper would
+          await moveAll(s.svc.db, { tenantId: tenant.id, userId: b.id, account: 'balance', delta: Number(order.pay_fen), kind: 'recharge', ref: `top-up-${order.id}` });
+          await payFromBalance(s.svc.db, scope, order.id, Date.now());
+        } else await transition(s.svc.db, scope, order.id, m, m === 'ship' ? 'staff' : 'buyer');
+      }
       return order.id;
     }
     const call = (url: string, data: Record<string, unknown>, token: string) => s.call('zel-admin', url, data, { token });
@@ -140,6 +149,13 @@ function suite(kind: 'sqlite' | 'postgres') {
         expect(done.status).toBe(18);
         expect(done.refund.state).toBe(3);
         expect(await stockOf(p)).toBe(stock + 2);
+        // the paid amount back in the balance, once
+        const paid = Number((await s.svc.db.selectFrom('orders').select('pay_fen').where('id', '=', id).executeTakeFirstOrThrow()).pay_fen);
+        const wallet = await s.svc.db.selectFrom('users').select('balance').where('id', '=', b.id).executeTakeFirstOrThrow();
+        expect(Number(wallet.balance)).toBe(paid);
+        const refunds = await s.svc.db.selectFrom('ledger').select('delta').where('user_id', '=', b.id).where('kind', '=', 'order_refund').execute();
+        expect(refunds.map((r) => Number(r.delta))).toEqual([paid]);
+        await expectWalletsMatchLedger(s.svc.db, [b.id]);
       });
 
       it.each([

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUser, startAccountServer } from './account-helpers';
 import { type TestServer } from './helpers';
+import { expectWalletsMatchLedger } from './ledger-assert';
 
 let s: TestServer;
 let token: string;
@@ -56,6 +57,7 @@ describe('red bags', () => {
     const entries = await s.svc.db.selectFrom('ledger').selectAll().where('ref', '=', bag._id).execute();
     expect(entries).toMatchObject([{ user_id: demoId, account: 'money', delta: 888, kind: 'redbag' }]);
     expect((await list()).data.map((b: Bag) => b._id)).not.toContain(bag._id);
+    await expectWalletsMatchLedger(s.svc.db, [demoId]);
   });
 
   it('refuses an unknown bag and guests', async () => {

@@ -1,7 +1,10 @@
 import { refuse } from '../cloud/errors';
 import { newId } from './ids';
 import { findOrder, inTx, orderSettings, transition, ORDER_GONE, type Q, type Scope } from './orders';
-import { createShipment, onSigned, type Shipment } from './tracking';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/schema';
+import { giveBack } from './orderPayment';
+import { createShipment, onSigned, type Shipment, type SignedContext } from './tracking';
 import { refreshRatingStats } from './catalogue';
 
 /**
@@ -154,25 +157,13 @@ export async function sendReturn(
  * A returned parcel signed for: the order moves to returned-and-refunded (stock back with the
  * move), the pending commission is cancelled and the payment goes back to where it came from.
  */
-export async function returnSigned(q: Q, shipment: Shipment, now: number): Promise<void> {
+export async function returnSigned(q: Q, shipment: Shipment, now: number, ctx: SignedContext): Promise<void | ((db: Q) => Promise<void>)> {
   const order = await q.selectFrom('orders').select(['id', 'user_id', 'tenant_id', 'order_number', 'status']).where('id', '=', shipment.order_id).executeTakeFirst();
   if (!order || Number(order.status) !== 14) return;
   const scope = { tenantId: order.tenant_id, userId: order.user_id };
   await transition(q, scope, order.id, 'return_refund', 'system', { now });
-  await q
-    .updateTable('commissions')
-    .set({ status: -1 })
-    .where('tenant_id', '=', order.tenant_id)
-    .where('order_number', '=', order.order_number)
-    .where('status', '=', 0)
-    .execute();
-  await refundOrder(q, scope, order.id, '退货退款', now);
+  const back = await giveBack(q as Transaction<DB>, scope, order, `退货退款 ${order.order_number}`, now);
+  if (back) return (db) => back.afterCommit(db, ctx.payment);
 }
 
-/** Pays an order's money back; filled in by the payment module. */
-export let refundOrder: (q: Q, scope: Scope, orderId: string, remark: string, now: number) => Promise<void> = async () => {};
-export function setRefundOrder(fn: typeof refundOrder): void {
-  refundOrder = fn;
-}
-
-onSigned.return = (q, shipment, now) => returnSigned(q, shipment, now);
+onSigned.return = returnSigned;

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import { refuse } from '../cloud/errors';
 import type { OrderLineTable, OrderSettingsTable, OrderTable, OrderTimelineTable } from '../db/tables/orders';
+import { TtlCache } from './cache';
 import { parseJson, quantityRule } from './catalogue';
 import { newId, newOrderNo } from './ids';
 import { trackingOf } from './tracking';
@@ -220,8 +221,25 @@ export function toSettings(row: Selectable<OrderSettingsTable> | undefined): Ord
   };
 }
 
+// Read on every confirmation, price and creation; kept a moment per database (tests run several).
+const SETTINGS_MS = 2000;
+let settingsCache = new WeakMap<object, TtlCache<Promise<OrderSettings>>>();
+
+/** The merchant's order rules (read at most once per two seconds per server). */
 export async function orderSettings(q: Q, tenantId: string): Promise<OrderSettings> {
-  return toSettings(await q.selectFrom('order_settings').selectAll().where('tenant_id', '=', tenantId).executeTakeFirst());
+  let cache = settingsCache.get(q);
+  if (!cache) settingsCache.set(q, (cache = new TtlCache(1000, SETTINGS_MS)));
+  const hit = cache.get(tenantId);
+  if (hit) return hit;
+  const read = q.selectFrom('order_settings').selectAll().where('tenant_id', '=', tenantId).executeTakeFirst().then(toSettings);
+  cache.set(tenantId, read);
+  read.catch(() => cache.clear());
+  return read;
+}
+
+/** Whoever changes a merchant's order rules calls this, so this server uses them at once. */
+export function forgetOrderSettings(): void {
+  settingsCache = new WeakMap();
 }
 
 // ---- records --------------------------------------------------------------------------
@@ -242,8 +260,10 @@ function productOf(l: OrderLineRow): OrderProduct {
   return p;
 }
 
-/** The one place an order becomes the record every screen reads. Timeline newest first. */
-export function orderRecord(row: OrderRow, lines: readonly OrderLineRow[], timeline: readonly TimelineRow[] = []): OrderRecord {
+const CREATED_TITLE = '订单已提交，等待付款';
+
+/** The one place an order becomes the record every screen reads. Timeline (when given) newest first. */
+export function orderRecord(row: OrderRow, lines: readonly OrderLineRow[], timeline?: readonly TimelineRow[]): OrderRecord {
   const extra = parseJson<Record<string, unknown>>(row.extra, {});
   const status = Number(row.status);
   const tip = (ORDER_STATUS as Record<number, { tip?: string }>)[status]?.tip;
@@ -279,10 +299,12 @@ export function orderRecord(row: OrderRow, lines: readonly OrderLineRow[], timel
   };
   if (tip) rec.status_tip = tip;
   if (Number(row.if_pay) === 1) rec.pay_data = { ...(extra.pay_data as object | undefined), pay_type_str: row.pay_type_str };
-  if (timeline.length > 0) {
+  if (timeline) {
+    // the oldest entry is the order itself
     rec.timeline = [...timeline]
       .sort((a, b) => Number(b.seq) - Number(a.seq))
-      .map((t): TimelineEntry => (t.tip ? { time: Number(t.created_at), title: t.title, tip: t.tip } : { time: Number(t.created_at), title: t.title }));
+      .map((t): TimelineEntry => (t.tip ? { time: Number(t.created_at), title: t.title, tip: t.tip } : { time: Number(t.created_at), title: t.title }))
+      .concat({ time: Number(row.created_at), title: CREATED_TITLE });
   }
   return rec;
 }
@@ -301,7 +323,7 @@ export async function orderRecords(q: Q, rows: readonly OrderRow[], opts: { time
   for (const t of timeline) (timeOf.get(t.order_id) ?? timeOf.set(t.order_id, []).get(t.order_id)!).push(t);
   const tracked = await trackingOf(q, rows[0]!.tenant_id, ids);
   return rows.map((r) => {
-    const rec = orderRecord(r, linesOf.get(r.id) ?? [], timeOf.get(r.id) ?? []);
+    const rec = orderRecord(r, linesOf.get(r.id) ?? [], opts.timeline ? (timeOf.get(r.id) ?? []) : undefined);
     // parcels the tracker follows speak over anything stored with the order
     const parcels = tracked.get(r.id);
     if (parcels?.out) rec.express_json = parcels.out;
@@ -446,18 +468,34 @@ export async function priceLines(q: Q, scope: Scope, items: readonly ItemRequest
     return { productId: i.productId, skuId: i.skuId ?? '', skuNames: i.skuNames, number: i.number, cartLineId: undefined };
   });
   const productIds = [...new Set(wanted.map((w) => w.productId))];
-  const [products, details, skus] = await Promise.all([
-    q.selectFrom('products').selectAll().where('id', 'in', productIds).where('tenant_id', '=', scope.tenantId).execute(),
-    q.selectFrom('product_details').select(['product_id', 'cart_rule', 'limit_buy_rule']).where('product_id', 'in', productIds).execute(),
-    q.selectFrom('product_skus').selectAll().where('product_id', 'in', productIds).orderBy('position').execute(),
-  ]);
-  const productOfId = new Map(products.map((p) => [p.id, p]));
-  const detailOf = new Map(details.map((d) => [d.product_id, d]));
+  // one read: each product with its rule and SKUs (a row per SKU)
+  const rows = await q
+    .selectFrom('products as p')
+    .leftJoin('product_details as d', 'd.product_id', 'p.id')
+    .leftJoin('product_skus as s', 's.product_id', 'p.id')
+    .select([
+      'p.id', 'p.status', 'p.is_del', 'p.company', 'p.comname', 'p.title', 'p.title2', 'p.thumb', 'p.price', 'p.market_price', 'p.stock',
+      'd.cart_rule', 'd.limit_buy_rule',
+      's.id as s_id', 's.price as s_price', 's.market_price as s_market', 's.stock as s_stock', 's.disabled as s_disabled', 's.sku_name', 's.sku_name_arr', 's.image as s_image',
+    ])
+    .where('p.id', 'in', productIds)
+    .where('p.tenant_id', '=', scope.tenantId)
+    .orderBy('s.position')
+    .execute();
+  type Sku = { id: string; price: number; market_price: number; stock: number; disabled: number; sku_name: string; sku_name_arr: string; image: string };
+  const productOfId = new Map<string, (typeof rows)[number] & { skus: Sku[] }>();
+  for (const r of rows) {
+    let p = productOfId.get(r.id);
+    if (!p) productOfId.set(r.id, (p = { ...r, skus: [] }));
+    if (r.s_id !== null) {
+      p.skus.push({ id: r.s_id, price: Number(r.s_price), market_price: Number(r.s_market), stock: Number(r.s_stock), disabled: Number(r.s_disabled), sku_name: r.sku_name ?? '', sku_name_arr: r.sku_name_arr ?? '[]', image: r.s_image ?? '' });
+    }
+  }
   const seen = new Set<string>();
   return wanted.map((w) => {
     const p = productOfId.get(w.productId);
     if (!p || p.status !== 1 || p.is_del !== 0) throw refuse(PRODUCT_GONE);
-    const own = skus.filter((s) => s.product_id === p.id);
+    const own = p.skus;
     let item: { price: number; market_price: number; stock: number };
     let skuId = '';
     let skuName = '';
@@ -480,8 +518,7 @@ export async function priceLines(q: Q, scope: Scope, items: readonly ItemRequest
     const key = `${p.id}/${skuId}`;
     if (seen.has(key)) throw refuse('订单中有重复的商品');
     seen.add(key);
-    const d = detailOf.get(p.id);
-    const rule = quantityRule(parseJson<CartRule>(d?.cart_rule, {}), parseJson<LimitBuyRule>(d?.limit_buy_rule, {}));
+    const rule = quantityRule(parseJson<CartRule>(p.cart_rule, {}), parseJson<LimitBuyRule>(p.limit_buy_rule, {}));
     checkQuantity(w.number, rule, item.stock);
     return {
       product_id: p.id,
@@ -656,7 +693,8 @@ export async function createOrder(q: Q, scope: Scope, input: CreateOrderInput): 
   };
   try {
     const row = await inTx(q, async (trx) => {
-      const created = await trx.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow();
+      await trx.insertInto('orders').values(order).execute();
+      const created: OrderRow = { ...order, order_number: order.order_number };
       for (const l of byItem(lines)) {
         if (l.sku_id) {
           const s = await trx
@@ -709,7 +747,6 @@ export async function createOrder(q: Q, scope: Scope, input: CreateOrderInput): 
         const res = await trx.deleteFrom('cart_lines').where('id', 'in', cartIds).where('user_id', '=', scope.userId).executeTakeFirst();
         if (Number(res.numDeletedRows) !== cartIds.length) throw refuse('购物车商品不存在');
       }
-      await addTimeline(trx, created, 'create', 'buyer', '订单已提交，等待付款', '', now);
       return created;
     });
     return { order: row, amounts, replay: false };

@@ -4,7 +4,8 @@ import { refuse } from '../cloud/errors';
 import { newId } from './ids';
 
 export const SMS_PURPOSES = ['login', 'register', 'reset-pwd', 'bind', 'unbind', 'paypassword', 'cancel'] as const;
-export type SmsPurpose = (typeof SMS_PURPOSES)[number];
+// 'bank' codes are sent only by the card-signing route, never on request by purpose
+export type SmsPurpose = (typeof SMS_PURPOSES)[number] | 'bank';
 
 export const SMS_VALID_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { refuse } from '../cloud/errors';
 import type { Db } from '../db/index';
 import type { CarrierTable, ShipmentTable } from '../db/tables/tracking';
+import type { PaymentProvider } from '../providers/payment';
 import { newId } from './ids';
 
 export type ShipmentKind = 'out' | 'return';
@@ -56,11 +57,17 @@ export async function findCarrier(q: Db, code: string): Promise<Carrier> {
   return row;
 }
 
+/** What a signed-for step may need besides the database: the pay channels, for refunds. */
+export interface SignedContext {
+  payment: PaymentProvider;
+}
+
 /**
- * What happens when a parcel is signed for, by kind (the order module fills it in: a signed return pays
- * the refund). Runs inside the transaction that records the signature, so both land or neither.
+ * What happens when a parcel is signed for, by kind (the after-sale module fills it in: a signed return
+ * pays the refund). Runs inside the transaction that records the signature, so both land or neither;
+ * what must wait for the commit (an outside channel's refund) comes back as a function.
  */
-export const onSigned: Partial<Record<ShipmentKind, (q: Db, shipment: Shipment, now: number) => Promise<void>>> = {};
+export const onSigned: Partial<Record<ShipmentKind, (q: Db, shipment: Shipment, now: number, ctx: SignedContext) => Promise<void | ((db: Db) => Promise<void>)>>> = {};
 
 /**
  * Records a parcel of an order, collected at once. Each order has at most one parcel of each kind
@@ -110,8 +117,10 @@ export async function advanceShipment(
   now: number,
   stepMs: number,
   when: { from: number } | 'due',
+  ctx: SignedContext,
 ): Promise<boolean> {
-  return db.transaction().execute(async (q) => {
+  let after: ((db: Db) => Promise<void>) | undefined;
+  const moved = await db.transaction().execute(async (q) => {
     const s = await q.selectFrom('shipments').selectAll().where('id', '=', shipmentId).executeTakeFirst();
     if (!s || s.step >= SIGNED_STEP) return false;
     if (when === 'due' ? !(s.next_at > 0 && s.next_at <= now) : s.step !== when.from) return false;
@@ -130,13 +139,15 @@ export async function advanceShipment(
       .insertInto('shipment_events')
       .values({ id: newId(), shipment_id: s.id, step, context: STEPS[step]!.text(carrier?.name ?? '', s.logistic_code), at: now })
       .execute();
-    if (signed) await onSigned[s.kind as ShipmentKind]?.(q, { ...s, step, next_at: 0 }, now);
+    if (signed) after = (await onSigned[s.kind as ShipmentKind]?.(q, { ...s, step, next_at: 0 }, now, ctx)) || undefined;
     return true;
   });
+  if (after) await after(db);
+  return moved;
 }
 
 /** Moves on every parcel whose time has come; returns how many moved. */
-export async function advanceDue(db: Db, now: number, stepMs: number, limit = 100): Promise<number> {
+export async function advanceDue(db: Db, now: number, stepMs: number, ctx: SignedContext, limit = 100): Promise<number> {
   const due = await db
     .selectFrom('shipments')
     .select('id')
@@ -146,7 +157,7 @@ export async function advanceDue(db: Db, now: number, stepMs: number, limit = 10
     .limit(limit)
     .execute();
   let moved = 0;
-  for (const d of due) if (await advanceShipment(db, d.id, now, stepMs, 'due')) moved++;
+  for (const d of due) if (await advanceShipment(db, d.id, now, stepMs, 'due', ctx)) moved++;
   return moved;
 }
 

@@ -27,7 +27,21 @@ import { routes as clientInviter } from './zel-admin/client/inviter';
 import { routes as clientWallet } from './zel-admin/client/wallet';
 import { routes as clientExpress } from './zel-admin/client/express';
 import { routes as clientOrderAftersale } from './zel-admin/client/order/aftersale';
+import { routes as clientRecharge } from './zel-admin/client/recharge';
+import { routes as clientPayment } from './zel-admin/client/payment';
+import { routes as clientHjpay } from './zel-admin/client/hjpay';
+import { routes as userOpenid } from './zel-admin/user/user/openid';
 import { routes as clientOrder } from './zel-admin/client/order';
+import { routes as clientWithdraw } from './zel-admin/client/withdraw';
+import { routes as clientExchange } from './zel-admin/client/exchange';
+import { routes as clientTransfer } from './zel-admin/client/transfer';
+import { routes as userCard } from './zel-admin/user/card';
+import { routes as clientBank } from './zel-admin/client/bank';
+import { routes as clientTeam } from './zel-admin/client/team';
+import { routes as clientLevel } from './zel-admin/client/level';
+import { routes as userShare } from './zel-admin/user/share';
+import { routes as clientVideo } from './zel-admin/client/video';
+import { routes as clientComment } from './zel-admin/client/comment';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -59,5 +73,19 @@ export const allRoutes: RouteDef[] = [
   ...clientWallet,
   ...clientExpress,
   ...clientOrderAftersale,
+  ...clientRecharge,
+  ...clientPayment,
+  ...clientHjpay,
+  ...userOpenid,
   ...clientOrder,
+  ...clientWithdraw,
+  ...clientExchange,
+  ...clientTransfer,
+  ...userCard,
+  ...clientBank,
+  ...clientTeam,
+  ...clientLevel,
+  ...userShare,
+  ...clientVideo,
+  ...clientComment,
 ];

@@ -11,6 +11,7 @@ import { buildRouteTable, dispatch, loadSession, loadTenant } from '../cloud/rou
 import { storeUpload, uploadDir } from '../domain/uploads';
 import { allRoutes } from '../functions/index';
 import { registerSandboxPages } from './sandbox';
+import { registerPaymentNotify } from './paymentNotify';
 
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
@@ -88,6 +89,7 @@ export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes)
     },
   });
 
+  await registerPaymentNotify(app, svc);
   registerSandboxPages(app, svc);
 
   const dist = svc.config.appDist;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import { advanceDue, advanceShipment } from '../domain/tracking';
+import { advanceDue, advanceShipment, type SignedContext } from '../domain/tracking';
 
 /**
  * Parcel tracking. A real carrier feed would report each step; the sandbox moves every parcel one
@@ -14,10 +14,10 @@ export interface TrackingProvider {
   stepMs: number;
 }
 
-export function sandboxTracking(db: Db, stepMs: number): TrackingProvider {
+export function sandboxTracking(db: Db, stepMs: number, ctx: SignedContext): TrackingProvider {
   return {
     stepMs,
-    tick: (now) => advanceDue(db, now, stepMs),
-    advance: (id, from, now) => advanceShipment(db, id, now, stepMs, { from }),
+    tick: (now) => advanceDue(db, now, stepMs, ctx),
+    advance: (id, from, now) => advanceShipment(db, id, now, stepMs, { from }, ctx),
   };
 }

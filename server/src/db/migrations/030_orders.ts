@@ -44,7 +44,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('orders_buyer').on('orders').columns(['tenant_id', 'user_id', 'buyer_deleted', 'status', 'created_at']).execute();
   // the closer's scan: unpaid orders by due time
   await db.schema.createIndex('orders_closing').on('orders').columns(['status', 'close_at']).execute();
-  await db.schema.createIndex('orders_company').on('orders').columns(['tenant_id', 'company', 'status', 'created_at']).execute();
 
   await db.schema
     .createTable('order_lines')
@@ -91,7 +90,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('stock_moves_order').on('stock_moves').columns(['order_id']).execute();
 
   await db.schema
     .createTable('order_settings')

@@ -22,7 +22,7 @@ export const parcelsSeed: Seed = {
       const sh = await createShipment(svc.db, { tenantId }, { orderId: o.id, kind: 'out', carrierCode: 'SF', logisticCode: `SF14000000${String(i).padStart(2, '0')}` }, at, step);
       // still travelling while the buyer waits for it; signed for once received
       const last = Number(o.status) === 2 ? 2 : 3;
-      for (let k = 0; k < last; k++) await advanceShipment(svc.db, sh.id, at + (k + 1) * HOUR, step, { from: k });
+      for (let k = 0; k < last; k++) await advanceShipment(svc.db, sh.id, at + (k + 1) * HOUR, step, { from: k }, { payment: svc.providers.payment });
     }
   },
 };

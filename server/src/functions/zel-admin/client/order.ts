@@ -223,20 +223,4 @@ export const routes = [
       return { msg: '确认收货成功' };
     },
   }),
-
-  route({
-    fn: FN,
-    url: 'client/payment/kh/bnorefund',
-    // the refund request of a paid, unshipped order; the money moves when the merchant refunds
-    schema: z.object({ id, reason: z.object({ text: z.string().trim().min(1).max(100) }).passthrough() }),
-    async handler(ctx, d) {
-      await transition(ctx.db, scopeOf(ctx), d.id, 'request_refund', 'buyer', {
-        now: ctx.now(),
-        tip: d.reason.text,
-        patch: { extra: { refund_reason: d.reason.text } },
-      });
-      return { msg: '退款申请已提交' };
-    },
-  }),
-
 ];

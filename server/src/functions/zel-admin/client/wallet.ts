@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { route } from '../../../cloud/route';
 import type { CloudContext } from '../../../cloud/context';
-import type { Account } from '../../../domain/ledger';
+import { billType, kindsOfBillType, kindTitle, type Account } from '../../../domain/ledger';
 import { paged, pageFields, parsePage } from '../../../domain/list';
 import { fenToYuan } from '../../../domain/money';
+import { incomeFigures } from '../../../domain/team';
 
 /**
  * Read-only views of the caller's own ledger: the bill (balance and change movements), the income
@@ -14,26 +14,10 @@ import { fenToYuan } from '../../../domain/money';
 
 /** The wallets the bill covers. */
 export const BILL_ACCOUNTS: Account[] = ['balance', 'money'];
-/** Commission states: not yet credited (0, -1), credited and withdrawable (1), withdrawn (2). */
-const WAITING = [0, -1];
-const WITHDRAWABLE = 1;
-/** The ledger kind of a points exchange. */
+/** The bill type of a points exchange. */
 export const EXCHANGE_KIND = 'exchange';
 
-const KIND_TITLE: Record<string, string> = {
-  redbag: '红包',
-  recharge: '余额充值',
-  withdraw: '零钱提现',
-  commission: '推广佣金',
-  exchange: '积分兑换',
-  order: '订单支付',
-  refund: '订单退款',
-  transfer: '余额转赠',
-  level: '等级购买',
-};
 const WALLET_NAME: Record<string, string> = { balance: '余额', money: '零钱', integral: '积分' };
-
-export const kindTitle = (kind: string): string => KIND_TITLE[kind] ?? '账户变动';
 
 // `user_id` only narrows: a request about someone else answers an empty list, never their rows
 const ownerField = { user_id: z.unknown().optional() };
@@ -96,11 +80,15 @@ export const routes = [
         .select(['id', 'account', 'delta', 'kind', 'remark', 'created_at'])
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');
-      if (data.type) query = query.where('kind', '=', data.type);
+      if (data.type) {
+        const kinds = kindsOfBillType(data.type);
+        if (kinds.length === 0) return empty;
+        query = query.where('kind', 'in', kinds);
+      }
       const { data: rows, totalRow } = await paged(ctx.db, query, parsePage(data));
       const list: BillRow[] = rows.map((r) => ({
         _id: r.id,
-        type: r.kind,
+        type: billType(r.kind),
         title: kindTitle(r.kind),
         add_time: Number(r.created_at),
         market: r.remark ? `${WALLET_NAME[r.account]}：${r.remark}` : (WALLET_NAME[r.account] ?? ''),
@@ -122,13 +110,8 @@ export const routes = [
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');
       const { data: rows, totalRow } = await paged(ctx.db, query, parsePage(data));
-      const sums = await own
-        .select([
-          sql<number | string | null>`coalesce(sum(money), 0)`.as('sum'),
-          sql<number | string | null>`coalesce(sum(case when status in (${sql.join(WAITING)}) then money else 0 end), 0)`.as('wait'),
-          sql<number | string | null>`coalesce(sum(case when status = ${WITHDRAWABLE} then money else 0 end), 0)`.as('cash'),
-        ])
-        .executeTakeFirst();
+      // one definition with the referral summary and the withdrawal pool
+      const f = await incomeFigures(ctx.db, { tenantId: ctx.tenant.id, userId: ctx.userId });
       const list: IncomeRow[] = rows.map((r) => ({
         _id: r.id,
         cate_name: r.type,
@@ -137,11 +120,7 @@ export const routes = [
         add_time: Number(r.created_at),
         money: fenToYuan(Number(r.money)),
       }));
-      const totalData = {
-        sum: fenToYuan(Number(sums?.sum ?? 0)),
-        wait: fenToYuan(Number(sums?.wait ?? 0)),
-        cash: fenToYuan(Number(sums?.cash ?? 0)),
-      };
+      const totalData = { sum: fenToYuan(f.sum), wait: fenToYuan(f.wait), cash: fenToYuan(f.cash) };
       return { data: list, totalRow, totalData };
     },
   }),
@@ -158,7 +137,7 @@ export const routes = [
         .select(['id', 'delta', 'kind', 'remark', 'created_at'])
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');
-      if (exchanges) query = query.where('kind', '=', EXCHANGE_KIND);
+      if (exchanges) query = query.where('kind', 'in', kindsOfBillType(EXCHANGE_KIND));
       const { data: rows, totalRow } = await paged(ctx.db, query, parsePage(data));
       const list: PointsRow[] = rows.map((r) => ({
         _id: r.id,

@@ -1,0 +1,36 @@
+import { z } from 'zod';
+import { refuse } from '../../../cloud/errors';
+import { route } from '../../../cloud/route';
+import { buyLevel, listPackages } from '../../../domain/levels';
+import { fenToYuan } from '../../../domain/money';
+import { scopeOf } from '../../../domain/moves';
+import { checkPayPassword } from '../../../domain/payPassword';
+
+const loose = z.unknown().optional();
+const family = z.preprocess((v) => (typeof v === 'string' ? v.trim() : ''), z.string().max(20));
+
+export const routes = [
+  route({
+    fn: 'zel-admin',
+    url: 'client/level/kh/getList',
+    schema: z.object({ pageNumber: loose, pageSize: loose, type: family }),
+    async handler(ctx, d) {
+      const rows = d.type ? await listPackages(ctx.db, ctx.tenant.id, d.type) : [];
+      return {
+        data: rows.map((r) => ({ _id: r.id, name: r.name, price: fenToYuan(Number(r.price)), remark: r.remark, day: Number(r.day) })),
+        totalRow: rows.length,
+      };
+    },
+  }),
+  route({
+    fn: 'zel-admin',
+    url: 'client/user/kh/active',
+    schema: z.object({ pay_password: loose, type: family, id: loose }),
+    async handler(ctx, d) {
+      if (typeof d.id !== 'string' || !d.id || d.id.length > 64) throw refuse('请选择套餐');
+      await checkPayPassword(ctx, d.pay_password);
+      const r = await buyLevel(ctx.db, scopeOf(ctx), { family: d.type, packageId: d.id });
+      return { msg: '解锁成功', data: { vip_name: r.vipName, end_time: r.endsAt } };
+    },
+  }),
+];
