@@ -25,6 +25,10 @@ export async function smsCode(s: TestServer, mobile: string, purpose: string): P
     .set((eb) => ({ created_at: eb('created_at', '-', 61_000) }))
     .where('mobile', '=', mobile)
     .execute();
+  await s.svc.db
+    .updateTable('rate_counters')
+    .set((eb) => ({ window_start: eb('window_start', '-', 3_600_000) }))
+    .execute();
   const r = await s.call('zel-admin', 'user/user/pub/sendSmsCode', { mobile, type: purpose });
   if (r.code !== 0) throw new Error(`sendSmsCode: ${r.msg}`);
   const msg = await s.svc.db

@@ -9,6 +9,7 @@ import * as address from './011_address';
 import * as keyword from './013_keyword';
 import * as messages from './012_messages';
 import * as commission from './014_commission';
+import * as rules from './015_rules';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '012_messages': messages,
   '013_keyword': keyword,
   '014_commission': commission,
+  '015_rules': rules,
 };

@@ -2,16 +2,13 @@ import { z } from 'zod';
 import type { CloudContext, UserRow } from '../../../cloud/context';
 import { CloudError, refuse } from '../../../cloud/errors';
 import { route } from '../../../cloud/route';
-import { hashPassword, verifyPassword } from '../../../domain/passwords';
+import { checkLoginPassword, liftLoginLock } from '../../../domain/loginLock';
+import { provenHolderOf, releaseUnproven } from '../../../domain/mobile';
+import { NEW_PASSWORD_RE, NEW_PASSWORD_TEXT, hashPassword, verifyPassword } from '../../../domain/passwords';
 import { bindInvite } from '../../../domain/referral';
 import { revokeSession, rotateSession } from '../../../domain/sessions';
 import { MOBILE_RE, verifySmsCode } from '../../../domain/sms';
 import { createUser, isUniqueViolation, toUserInfo } from '../../../domain/users';
-
-export const MAX_LOGIN_FAILURES = 5;
-export const LOGIN_LOCK_MS = 15 * 60_000;
-/** The rule of new passwords; sign-in accepts any password that matches the stored hash. */
-export const NEW_PASSWORD_RE = /^\w{6,18}$/;
 
 const inviteField = z.string().trim().max(32).optional();
 
@@ -31,36 +28,12 @@ async function findByAccount(ctx: CloudContext, account: string): Promise<UserRo
   return base.where('username', '=', account).executeTakeFirst();
 }
 
+function smsOn(ctx: CloudContext): boolean {
+  return !!ctx.tenant.info?.sms;
+}
+
 function assertOpen(user: UserRow): void {
   if (user.status !== 0) throw refuse('该账号已注销');
-}
-
-function lockText(until: number, now: number): string {
-  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
-  return `密码错误次数过多，账号已锁定，请${minutes}分钟后再试`;
-}
-
-/**
- * Checks a login password under the account's failure lock: the fifth wrong entry in a row
- * locks the account for a while, whatever route the entries came through.
- */
-export async function checkLoginPassword(ctx: CloudContext, user: UserRow, password: string, wrongText: string): Promise<void> {
-  const now = ctx.now();
-  if (user.locked_until > now) throw refuse(lockText(user.locked_until, now));
-  if (await verifyPassword(password, user.password_hash, ctx.config.pepper)) return;
-  await ctx.db
-    .updateTable('users')
-    .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
-    .where('id', '=', user.id)
-    .execute();
-  const locked = await ctx.db
-    .updateTable('users')
-    .set({ failed_logins: 0, locked_until: now + LOGIN_LOCK_MS })
-    .where('id', '=', user.id)
-    .where('failed_logins', '>=', MAX_LOGIN_FAILURES)
-    .executeTakeFirst();
-  if (Number(locked.numUpdatedRows) === 1) throw refuse(lockText(now + LOGIN_LOCK_MS, now));
-  throw refuse(wrongText);
 }
 
 /** A pending invite never fails the sign-in that carries it. */
@@ -101,9 +74,6 @@ export const routes = [
       }
       await checkLoginPassword(ctx, user, password, '账号或密码错误');
       assertOpen(user);
-      if (user.failed_logins !== 0 || user.locked_until !== 0) {
-        await ctx.db.updateTable('users').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', user.id).execute();
-      }
       return signIn(ctx, user.id, '登录成功', inviteCode);
     },
   }),
@@ -120,41 +90,37 @@ export const routes = [
     }),
     async handler(ctx, { mobile, code, type, password, inviteCode }) {
       if (!MOBILE_RE.test(mobile)) throw refuse('请输入正确的手机号码');
-      if (!code) throw refuse('请输入验证码');
+      // with the merchant's SMS off, registration goes without a code and the number stays unproven
+      const proven = type === 'login' || smsOn(ctx);
+      if (proven && !code) throw refuse('请输入验证码');
       if (type === 'register') {
-        if (!password || !NEW_PASSWORD_RE.test(password)) throw refuse('密码长度在6~18之间，只能包含字母、数字和下划线');
+        if (!password || !NEW_PASSWORD_RE.test(password)) throw refuse(NEW_PASSWORD_TEXT);
       }
       // The code is checked before anything about the mobile is revealed.
-      await verifySmsCode(ctx, mobile, type, code);
-      const existing = await ctx.db
-        .selectFrom('users')
-        .selectAll()
-        .where('tenant_id', '=', ctx.tenant.id)
-        .where('mobile', '=', mobile)
-        .executeTakeFirst();
+      if (proven) await verifySmsCode(ctx, mobile, type, code);
 
       if (type === 'login') {
+        // an unproven number is no way into the account that holds it
+        const existing = await provenHolderOf(ctx.db, ctx.tenant.id, mobile);
         if (!existing) throw refuse('该手机号未注册，请先注册');
         assertOpen(existing);
-        // the code proves the number belongs to whoever signs in
-        if (!existing.mobile_confirmed) await ctx.db.updateTable('users').set({ mobile_confirmed: 1 }).where('id', '=', existing.id).execute();
+        // the code proves the owner: a password lock left by someone else's guesses opens
+        await liftLoginLock(ctx, existing.id);
         return signIn(ctx, existing.id, '登录成功', inviteCode);
       }
 
-      if (existing) throw refuse('该手机号已注册，请直接登录');
-      let created: UserRow;
-      try {
-        created = await createUser(ctx.db, {
-          tenantId: ctx.tenant.id,
-          mobile,
-          mobileConfirmed: true,
-          passwordHash: await hashPassword(password!, ctx.config.pepper),
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw refuse('该手机号已注册，请直接登录');
-        throw err;
+      const passwordHash = await hashPassword(password!, ctx.config.pepper);
+      for (let attempt = 0; ; attempt++) {
+        // the proven owner takes the number over from an account that holds it unproven
+        if (proven) await releaseUnproven(ctx.db, ctx.tenant.id, mobile);
+        try {
+          const created = await createUser(ctx.db, { tenantId: ctx.tenant.id, mobile, mobileConfirmed: proven, passwordHash }, ctx.now());
+          return signIn(ctx, created.id, '注册成功', inviteCode);
+        } catch (err) {
+          if (!isUniqueViolation(err)) throw err;
+          if (!proven || attempt >= 2 || (await provenHolderOf(ctx.db, ctx.tenant.id, mobile))) throw refuse('该手机号已注册，请直接登录');
+        }
       }
-      return signIn(ctx, created.id, '注册成功', inviteCode);
     },
   }),
 

@@ -2,16 +2,12 @@ import { z } from 'zod';
 import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
 import { route } from '../../../cloud/route';
-import { hashPassword, verifyPassword } from '../../../domain/passwords';
+import { checkLoginPassword } from '../../../domain/loginLock';
+import { attachMobile } from '../../../domain/mobile';
+import { LOGIN_PASSWORD_RE, LOGIN_PASSWORD_TEXT, hashPassword } from '../../../domain/passwords';
 import { PAY_PASSWORD_RE, hashPayPassword } from '../../../domain/payPassword';
 import { revokeAllSessions } from '../../../domain/sessions';
 import { MOBILE_RE, verifySmsCode } from '../../../domain/sms';
-import { isUniqueViolation } from '../../../domain/users';
-import { checkLoginPassword } from './login';
-
-/** The rule of a new login password: a letter first, 6 to 18 letters, digits or underscores. */
-export const LOGIN_PASSWORD_RE = /^[A-Za-z]\w{5,17}$/;
-const LOGIN_PASSWORD_TEXT = '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线';
 
 const codeField = z.string().trim().max(10).default('');
 
@@ -86,28 +82,11 @@ export const routes = [
       if (!MOBILE_RE.test(mobile)) throw refuse('手机号码格式不正确');
       if (!code) throw refuse('请输入验证码');
       const user = await ctx.user();
-      if (user.mobile) throw refuse('已绑定手机号码，请先解绑');
+      // a number held unproven may still be proven here; any other is changed by unbinding first
+      if (user.mobile && (user.mobile_confirmed || user.mobile !== mobile)) throw refuse('已绑定手机号码，请先解绑');
       // the code first: nothing about the number is revealed to someone who does not hold it
       await verifySmsCode(ctx, mobile, 'bind', code);
-      const taken = await ctx.db
-        .selectFrom('users')
-        .select('id')
-        .where('tenant_id', '=', ctx.tenant.id)
-        .where('mobile', '=', mobile)
-        .executeTakeFirst();
-      if (taken) throw refuse('该手机号已被其他账号使用');
-      try {
-        const res = await ctx.db
-          .updateTable('users')
-          .set({ mobile, mobile_confirmed: 1 })
-          .where('id', '=', user.id)
-          .where((eb) => eb.or([eb('mobile', 'is', null), eb('mobile', '=', '')]))
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) throw refuse('已绑定手机号码，请先解绑');
-      } catch (err) {
-        if (isUniqueViolation(err)) throw refuse('该手机号已被其他账号使用');
-        throw err;
-      }
+      await attachMobile(ctx.db, ctx.tenant.id, user.id, mobile, true);
       return { msg: '绑定成功' };
     },
   }),

@@ -1,0 +1,66 @@
+import type { Db } from '../db/index';
+
+/** The user-row counters of one lock: wrong entries in a row, and the time the lock ends. */
+export interface FailureLock {
+  failures: 'failed_logins' | 'pay_pw_failures';
+  until: 'locked_until' | 'pay_pw_locked_until';
+  max: number;
+  lockMs: number;
+}
+
+export type LockOutcome =
+  | { ok: true }
+  | { ok: false; locked: true; until: number }
+  | { ok: false; locked: false; left: number };
+
+/**
+ * Judges one entry under a failure lock. The try is claimed in the database before the
+ * secret is compared, so however many entries arrive at once, at most `max` wrong ones are
+ * ever judged before the lock closes; the `max`-th wrong one closes it.
+ */
+export async function judgeUnderLock(
+  db: Db,
+  lock: FailureLock,
+  userId: string,
+  now: number,
+  judge: () => Promise<boolean>,
+): Promise<LockOutcome> {
+  const { failures, until } = lock;
+  const claimed = await db
+    .updateTable('users')
+    .set((eb) => ({ [failures]: eb(failures, '+', 1) }))
+    .where('id', '=', userId)
+    .where(until, '<=', now)
+    .where(failures, '<', lock.max)
+    .returning([failures])
+    .executeTakeFirst();
+  if (!claimed) {
+    const row = await db.selectFrom('users').select([until]).where('id', '=', userId).executeTakeFirst();
+    const end = Number((row as Record<string, number> | undefined)?.[until] ?? 0);
+    // the last tries are still being judged: the lock is as good as closed
+    return { ok: false, locked: true, until: end > now ? end : now + lock.lockMs };
+  }
+  if (await judge()) {
+    await db.updateTable('users').set({ [failures]: 0, [until]: 0 }).where('id', '=', userId).execute();
+    return { ok: true };
+  }
+  const count = Number((claimed as Record<string, number>)[failures]);
+  if (count >= lock.max) {
+    await db
+      .updateTable('users')
+      .set({ [failures]: 0, [until]: now + lock.lockMs })
+      .where('id', '=', userId)
+      .execute();
+    return { ok: false, locked: true, until: now + lock.lockMs };
+  }
+  return { ok: false, locked: false, left: lock.max - count };
+}
+
+/** Proof of ownership by another way (an SMS code) lifts the lock. */
+export async function liftLock(db: Db, lock: FailureLock, userId: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ [lock.failures]: 0, [lock.until]: 0 })
+    .where('id', '=', userId)
+    .execute();
+}
