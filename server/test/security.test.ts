@@ -4,8 +4,8 @@ import { route } from '../src/cloud/route';
 import { checkPayPassword } from '../src/domain/payPassword';
 import { hashPassword, verifyPassword } from '../src/domain/passwords';
 import { allRoutes } from '../src/functions/index';
-import { makeUser, smsCode } from './account-helpers';
-import { SHOPPER_PASSWORD, startServer, type TestServer } from './helpers';
+import { makeUser, smsCode, startAccountServer } from './account-helpers';
+import { SHOPPER_PASSWORD, type TestServer } from './helpers';
 
 const DEMO_MOBILE = '13800000001';
 const PEPPER = 'test-pepper';
@@ -25,7 +25,7 @@ let s: TestServer;
 let demoId: string;
 
 beforeAll(async () => {
-  s = await startServer({ routes: [...allRoutes, spend] });
+  s = await startAccountServer({ routes: [...allRoutes, spend] });
   demoId = await s.userId('demo');
 });
 afterAll(async () => {
