@@ -23,7 +23,8 @@ const spend = route({
 });
 
 const burst = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
-const count = (rs: { code: number; msg: string }[], test: (r: { code: number; msg: string }) => boolean) => rs.filter(test).length;
+type Answer = { code: number | string; msg: string };
+const count = (rs: Answer[], test: (r: Answer) => boolean) => rs.filter(test).length;
 let seq = 0;
 const nextMobile = () => `1390000${String(1000 + ++seq)}`;
 

@@ -10,7 +10,29 @@ import type { RouteDef } from '../cloud/route';
 import { buildRouteTable, dispatch, loadSession, loadTenant } from '../cloud/router';
 import { storeUpload, uploadDir } from '../domain/uploads';
 import { allRoutes } from '../functions/index';
-import { registerSandboxPages } from './sandbox';
+import { guardSandbox, registerSandboxPages } from './sandbox';
+
+/**
+ * What the app's pages may load: its own scripts only; inline styles (Vant sets style
+ * attributes); pictures and media from anywhere (product texts link them), data: and blob:
+ * (cropped avatars, generated badges); the web-view page frames any http(s) page.
+ * Nobody else may frame the app.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "frame-src 'self' http: https:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
 
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
@@ -26,6 +48,19 @@ function appIdOf(req: FastifyRequest): string | undefined {
 export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes): Promise<FastifyInstance> {
   const table = buildRouteTable(routes);
   const app = Fastify({ logger: svc.config.logRequests ? { level: 'info' } : false, bodyLimit: svc.config.bodyLimit, trustProxy: svc.config.trustProxy });
+  // first, so every /sandbox/ page of every plugin is behind it
+  guardSandbox(app, svc.config);
+  // every page of the app, however it is reached (index, deep link, a page file of the build)
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', APP_CSP);
+      reply.header('x-frame-options', 'SAMEORIGIN');
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('referrer-policy', 'same-origin');
+    }
+    return payload;
+  });
 
   // Cloud calls always answer HTTP 200 with a cloudResponse, even for bodies that never parsed.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
