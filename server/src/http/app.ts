@@ -24,7 +24,8 @@ export const APP_CSP = [
   "style-src 'self' 'unsafe-inline'",
   'img-src * data: blob:',
   'media-src * data: blob:',
-  "font-src 'self' data:",
+  // Vant's icon font falls back to its own host
+  "font-src 'self' data: at.alicdn.com",
   "connect-src 'self' data: blob:",
   "frame-src 'self' http: https:",
   "worker-src 'self' blob:",
