@@ -179,6 +179,16 @@ describe.each(stores)('on %s', (kind) => {
       expect(count).toHaveLength(1);
     });
 
+    it('enters the other user’s list only with the first message', async () => {
+      const a = await newShopper('开聊');
+      const b = await newShopper('对方');
+      const opened = await info(a.token, { friend_uid: b.id, type: 'single' });
+      const ids = async (token: string) => ((await list(token)).data as any[]).map((c) => c.id);
+      expect(await ids(b.token)).not.toContain(opened.data.id);
+      await postMessage(s.svc.db, opened.data.id, a.id, 'text', '你好');
+      expect(await ids(b.token)).toContain(opened.data.id);
+    });
+
     it('creates one conversation when both users open it at the same moment', async () => {
       const a = await newShopper('同时');
       const b = await newShopper('一起');

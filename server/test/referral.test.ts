@@ -85,15 +85,25 @@ describe('client/user/kh/getInfo', () => {
     ['mobile', '13900002222'],
     ['id', '13900003333'],
   ] as const)('finds a user by %s and answers only a masked card', async (by, mobile) => {
-    const target = await makeUser(s, { mobile, nickname: '上级' });
+    const target = await makeUser(s, { mobile, mobileConfirmed: true, nickname: '上级' });
     const me = await makeUser(s);
+    // an id is looked up only as the caller's own superior
+    if (by === 'id') await s.svc.db.updateTable('users').set({ inviter: target.id }).where('id', '=', me.id).execute();
     const row = await s.svc.db.selectFrom('users').select(['mobile', 'my_invite_code']).where('id', '=', target.id).executeTakeFirstOrThrow();
     const id = by === 'code' ? row.my_invite_code : by === 'mobile' ? row.mobile! : target.id;
     const r = await s.call('zel-admin', 'client/user/kh/getInfo', { id }, { token: me.token });
     expect(r.code).toBe(0);
-    expect(Object.keys(r.data).sort()).toEqual(['_id', 'avatar', 'mobile', 'my_invite_code', 'nickname']);
-    expect(r.data).toMatchObject({ _id: target.id, nickname: '上级', my_invite_code: row.my_invite_code });
+    expect(Object.keys(r.data).sort()).toEqual(['avatar', 'mobile', 'my_invite_code', 'nickname']);
+    expect(r.data).toMatchObject({ nickname: '上级', my_invite_code: row.my_invite_code });
     expect(r.data.mobile).toBe(`${row.mobile!.slice(0, 3)}****${row.mobile!.slice(-4)}`);
+  });
+
+  it('finds nobody by an unproven number or by a stranger’s id', async () => {
+    const target = await makeUser(s, { mobile: '13900004444' });
+    const me = await makeUser(s);
+    for (const id of ['13900004444', target.id]) {
+      expect((await s.call('zel-admin', 'client/user/kh/getInfo', { id }, { token: me.token })).msg).toBe('未找到该用户');
+    }
   });
 
   it('refuses an unknown id and guests', async () => {
