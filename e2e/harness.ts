@@ -247,11 +247,11 @@ export async function readLifeData(page: Page): Promise<Record<string, any> | nu
  * One server and one phone for a whole test file: started before its tests, stopped after.
  * `use` receives both once they are up.
  */
-export function usePhone(use: (stack: Stack, phone: Phone) => void): void {
+export function usePhone(use: (stack: Stack, phone: Phone) => void, opts: { env?: Record<string, string> } = {}): void {
   let stack: Stack | undefined;
   let phone: Phone | undefined;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack(opts);
     phone = await launchBrowser({ baseUrl: stack.baseUrl });
     use(stack, phone);
   });

@@ -7,8 +7,8 @@ const LOGIN = '[data-route="pages/login/index"]';
 const REGISTER = '[data-route="pages_app/auth/register"]';
 const RETRIEVE = '[data-route="pages_app/auth/retrievePassword"]';
 const HOME = '[data-route="pages/index/index"]';
-/** the server sends one code per mobile every 60 s */
-const RESEND_MS = 61_000;
+/** this test's server sends one code per mobile every 2 s (60 s by default) */
+const RESEND_MS = 2_100;
 
 const signedInId = async (page: Page) => (await readLifeData(page))?.$user?.userInfo?._id as string | undefined;
 const toastText = (page: Page) => page.locator('.van-toast:visible').textContent();
@@ -24,7 +24,7 @@ async function askCode(stack: Stack, page: Page, form: string): Promise<string> 
 describe.skipIf(!appBuilt)('registration and password recovery', () => {
   let stack!: Stack;
   let phone!: Phone;
-  usePhone((s, p) => ((stack = s), (phone = p)));
+  usePhone((s, p) => ((stack = s), (phone = p)), { env: { SMS_RESEND_MS: '2000' } });
 
   it(
     'a new user registers with an SMS code, lands home signed in, then recovers the password and signs in with it',
@@ -103,6 +103,6 @@ describe.skipIf(!appBuilt)('registration and password recovery', () => {
       expect(answer.code).not.toBe(0);
       expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     },
-    150_000,
+    60_000,
   );
 });
