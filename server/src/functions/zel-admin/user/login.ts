@@ -49,7 +49,7 @@ async function bindQuietly(ctx: CloudContext, userId: string, inviteCode: string
 /** Ends a sign-in: the presented session is replaced by a new one. */
 async function signIn(ctx: CloudContext, userId: string, msg: string, inviteCode?: string) {
   await bindQuietly(ctx, userId, inviteCode);
-  const { token, tokenExpired } = await rotateSession(ctx.db, userId, ctx.tenant.id, ctx.config.sessionDays, ctx.session?.tokenHash ?? null);
+  const { token, tokenExpired } = await rotateSession(ctx.db, userId, ctx.tenant.id, ctx.config.sessionDays, ctx.session?.tokenHash ?? null, ctx.now());
   const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   return { msg, token, tokenExpired, userInfo: toUserInfo(row) };
 }
@@ -66,7 +66,6 @@ export const routes = [
     async handler(ctx, { username, password, inviteCode }) {
       if (!username) throw refuse('请输入账号');
       if (!password) throw refuse('请输入密码');
-      const now = ctx.now();
       const user = await findByAccount(ctx, username);
       if (!user) {
         await verifyPassword(password, await dummy(ctx.config.pepper), ctx.config.pepper);
@@ -140,7 +139,7 @@ export const routes = [
           .executeTakeFirst();
       let link = await identity();
       if (!link) {
-        const user = await createUser(ctx.db, { tenantId: ctx.tenant.id, nickname: account.nickname ?? '', avatar: '' });
+        const user = await createUser(ctx.db, { tenantId: ctx.tenant.id, nickname: account.nickname ?? '', avatar: '' }, ctx.now());
         try {
           await ctx.db
             .insertInto('user_identities')
@@ -167,7 +166,7 @@ export const routes = [
     // `user_id` may come along; only the presented session is ended
     schema: z.object({}),
     async handler(ctx) {
-      if (ctx.session) await revokeSession(ctx.db, ctx.session.tokenHash);
+      if (ctx.session) await revokeSession(ctx.db, ctx.session.tokenHash, ctx.now());
       return { msg: '退出成功' };
     },
   }),
