@@ -112,6 +112,27 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'registrations of one number at once (SMS off) open one account and leave no strays',
+    async run(s) {
+      const setSms = async (on: boolean) => {
+        const m = await s.svc.db.selectFrom('merchants').select('info').where('id', '=', s.tenantId).executeTakeFirstOrThrow();
+        await s.svc.db.updateTable('merchants').set({ info: JSON.stringify({ ...JSON.parse(m.info), sms: on ? 1 : 0 }) }).where('id', '=', s.tenantId).execute();
+      };
+      const users = async () => (await s.svc.db.selectFrom('users').select('id').execute()).length;
+      const before = await users();
+      const mobile = nextMobile();
+      await setSms(false);
+      try {
+        const rs = await burst(20, () => s.call('zel-admin', 'user/user/pub/loginBySms', { mobile, type: 'register', password: 'abc123' }));
+        expect(count(rs, (r) => r.code === 0)).toBe(1);
+        expect(count(rs, (r) => r.msg === '该手机号已注册，请直接登录')).toBe(19);
+      } finally {
+        await setSms(true);
+      }
+      expect(await users()).toBe(before + 1);
+    },
+  },
+  {
     name: 'set-default saves at once leave exactly one default and all succeed',
     async run(s) {
       const u = await makeUser(s, {});

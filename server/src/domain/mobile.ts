@@ -46,22 +46,6 @@ export async function attachMobile(db: Q, tenantId: string, userId: string, mobi
   }
 }
 
-/** Before a new account takes a proven number, an account holding it unproven gives it up. */
-export async function releaseUnproven(db: Q, tenantId: string, mobile: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ mobile: null, mobile_confirmed: 0 })
-    .where('tenant_id', '=', tenantId)
-    .where('mobile', '=', mobile)
-    .where('mobile_confirmed', '=', 0)
-    .execute();
-}
-
-/** Whoever holds the number, proven or not. */
-export function holderOf(db: Q, tenantId: string, mobile: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('tenant_id', '=', tenantId).where('mobile', '=', mobile).executeTakeFirst();
-}
-
 /** The account a proven number leads to; an unproven one leads nowhere. */
 export function provenHolderOf(db: Q, tenantId: string, mobile: string): Promise<UserRow | undefined> {
   return db

@@ -3,7 +3,7 @@ import type { CloudContext, UserRow } from '../../../cloud/context';
 import { CloudError, refuse } from '../../../cloud/errors';
 import { route } from '../../../cloud/route';
 import { checkLoginPassword, liftLoginLock } from '../../../domain/loginLock';
-import { provenHolderOf, releaseUnproven } from '../../../domain/mobile';
+import { MOBILE_TAKEN, attachMobile, provenHolderOf } from '../../../domain/mobile';
 import { NEW_PASSWORD_RE, NEW_PASSWORD_TEXT, hashPassword, verifyPassword } from '../../../domain/passwords';
 import { bindInvite } from '../../../domain/referral';
 import { revokeSession, rotateSession } from '../../../domain/sessions';
@@ -109,17 +109,16 @@ export const routes = [
       }
 
       const passwordHash = await hashPassword(password!, ctx.config.pepper);
-      for (let attempt = 0; ; attempt++) {
-        // the proven owner takes the number over from an account that holds it unproven
-        if (proven) await releaseUnproven(ctx.db, ctx.tenant.id, mobile);
-        try {
-          const created = await createUser(ctx.db, { tenantId: ctx.tenant.id, mobile, mobileConfirmed: proven, passwordHash }, ctx.now());
-          return signIn(ctx, created.id, '注册成功', inviteCode);
-        } catch (err) {
-          if (!isUniqueViolation(err)) throw err;
-          if (!proven || attempt >= 2 || (await provenHolderOf(ctx.db, ctx.tenant.id, mobile))) throw refuse('该手机号已注册，请直接登录');
-        }
+      const created = await createUser(ctx.db, { tenantId: ctx.tenant.id, passwordHash }, ctx.now());
+      try {
+        // the one rule of mobiles: a proven owner takes the number over from an unproven holder
+        await attachMobile(ctx.db, ctx.tenant.id, created.id, mobile, proven);
+      } catch (err) {
+        await ctx.db.deleteFrom('users').where('id', '=', created.id).execute();
+        if (err instanceof CloudError && err.message === MOBILE_TAKEN) throw refuse('该手机号已注册，请直接登录');
+        throw err;
       }
+      return signIn(ctx, created.id, '注册成功', inviteCode);
     },
   }),
 
