@@ -207,6 +207,20 @@ describe('the pay-password gate of money moves', () => {
   });
 });
 
+describe('a failure count left full without a lock', () => {
+  it('closes the lock at the next entry, and that lock runs out', async () => {
+    const u = await shopper({ password: 'abc123' });
+    // as if the fifth entry's judge never finished
+    await setUser(u.id, { failed_logins: 5, locked_until: 0 });
+    const login = (password: string) => s.call('zel-admin', 'user/user/pub/login', { username: u.mobile!, password });
+    expect((await login('abc123')).msg).toContain('账号已锁定');
+    const locked = (await row(u.id)).locked_until;
+    expect(locked).toBeGreaterThan(Date.now());
+    await setUser(u.id, { locked_until: Date.now() - 1 });
+    expect((await login('abc123')).code).toBe(0);
+  });
+});
+
 describe('mobile binding', () => {
   it('binds a number proven by a code sent to it', async () => {
     const u = await shopper({ mobile: null });

@@ -35,6 +35,15 @@ export async function judgeUnderLock(
     .returning([failures])
     .executeTakeFirst();
   if (!claimed) {
+    // all tries taken but no lock closed (still being judged, or a judge that never finished):
+    // close it now, so the count can never stay full without a lock that runs out
+    await db
+      .updateTable('users')
+      .set({ [failures]: 0, [until]: now + lock.lockMs })
+      .where('id', '=', userId)
+      .where(until, '<=', now)
+      .where(failures, '>=', lock.max)
+      .execute();
     const row = await db.selectFrom('users').select([until]).where('id', '=', userId).executeTakeFirst();
     const end = Number((row as Record<string, number> | undefined)?.[until] ?? 0);
     // the last tries are still being judged: the lock is as good as closed
