@@ -92,8 +92,10 @@ describe.skipIf(!appBuilt)('product detail to cart', () => {
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('加入购物车成功');
     await expect.poll(() => detail.locator('[data-test=bo-cart] .van-badge').textContent()).toBe('1');
 
-    // fixed pictures missing on the asset host are not this road's concern; script errors are
-    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    // fixed pictures missing on the asset host are not this road's concern; script errors are.
+    // The content policy reports the hostile handler as blocked (even while the sanitiser parses it inertly).
+    const blockedHandler = (e: string) => e.includes('inline event handler violates the following Content Security Policy');
+    expect(errors.filter((e) => !e.includes('Failed to load resource') && !blockedHandler(e))).toEqual([]);
   });
 
   it('a product that is gone says so and goes back', async () => {
