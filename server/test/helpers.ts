@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { CloudResponse } from '@lumivo/protocol';
+import { MovableClock } from '../src/cloud/clock';
 import { loadConfig, type Config } from '../src/config';
 import type { AppServices } from '../src/cloud/context';
 import type { RouteDef } from '../src/cloud/route';
@@ -17,6 +18,8 @@ export interface TestServer {
   app: FastifyInstance;
   svc: AppServices;
   tenantId: string;
+  /** the server's clock: `advance(ms)` moves every wait and expiry without sleeping */
+  clock: MovableClock;
   /** one cloud call, as the app makes it */
   call<T = any>(fn: string, url: string, data?: unknown, opts?: { token?: string; appId?: string }): Promise<CloudResponse<T> & Record<string, any>>;
   /** a session for a seeded account ("demo" or "staff") without going through a sign-in route */
@@ -36,7 +39,8 @@ export async function startServer(opts: { routes?: RouteDef[]; config?: Partial<
     // merchant records are read fresh on every call, so a test may change one directly
     { dataDir: dir, appDist: path.join(dir, 'no-app'), databaseUrl: opts.databaseUrl ?? null, merchantCacheMs: 0, ...opts.config },
   );
-  const svc = await createServices(config);
+  const clock = new MovableClock();
+  const svc = await createServices(config, { clock });
   const app = await buildApp(svc, opts.routes);
   await app.ready();
   const tenant = await svc.db.selectFrom('merchants').select('id').where('appid', '=', 'demo').executeTakeFirstOrThrow();
@@ -46,6 +50,7 @@ export async function startServer(opts: { routes?: RouteDef[]; config?: Partial<
     app,
     svc,
     tenantId: tenant.id,
+    clock,
     async call(fn, url, data, o = {}) {
       const headers: Record<string, string> = { 'x-app-id': o.appId ?? 'demo' };
       if (o.token) headers.authorization = `Bearer ${o.token}`;
@@ -54,7 +59,7 @@ export async function startServer(opts: { routes?: RouteDef[]; config?: Partial<
       return res.json();
     },
     async tokenFor(username) {
-      return (await issueSession(svc.db, await userId(username), tenant.id, 1)).token;
+      return (await issueSession(svc.db, await userId(username), tenant.id, 1, clock.now())).token;
     },
     userId,
     async close() {

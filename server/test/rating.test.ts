@@ -7,6 +7,8 @@ import { startServer, type TestServer } from './helpers';
 
 let s: TestServer;
 let tenant: Tenant;
+// fixtures sit at fixed times before the clock, so their order never depends on a tick
+const BASE = Date.UTC(2026, 0, 1);
 
 const LIST = 'client/rating/pub/getList';
 const COUNT = 'client/rating/pub/getcount';
@@ -17,13 +19,13 @@ async function idOf(title: string): Promise<string> {
 }
 
 async function addProduct(title: string, t: Tenant = tenant): Promise<string> {
-  const rows = productRows(t, { title, thumb: '/t.svg', category: { first: '测试' }, price: 10, stock: 10 }, Date.now());
+  const rows = productRows(t, { title, thumb: '/t.svg', category: { first: '测试' }, price: 10, stock: 10 }, BASE);
   await insertProducts(s.svc.db, [rows]);
   return rows.product.id;
 }
 
 async function addRatings(productId: string, n: number, extra: (i: number) => Record<string, unknown> = () => ({})) {
-  const base = Date.now() - 1_000_000;
+  const base = BASE - 1_000_000;
   await s.svc.db
     .insertInto('product_ratings')
     .values(
@@ -102,7 +104,7 @@ describe('ratings list', () => {
 
   it('answers public fields only and blanks the anonymous rater', async () => {
     const id = await addProduct('匿名评价商品');
-    await addRatings(id, 2, (i) => ({ anonymous: i === 0 ? 1 : 0, created_at: Date.now() - i }));
+    await addRatings(id, 2, (i) => ({ anonymous: i === 0 ? 1 : 0, created_at: BASE - i * 1000 }));
     const r = await list({ product_id: id, user_id: 'secret-user' });
     const [anon, named] = r.data!;
     expect(anon).toMatchObject({ anonymous: true, nickname: '', username: '', avatar: '', lv: 0, gender: 0 });
@@ -133,7 +135,7 @@ describe('ratings list', () => {
 
   it("never shows another merchant's ratings", async () => {
     const other = newId();
-    await s.svc.db.insertInto('merchants').values({ id: other, appid: 'rating-other', name: '别家', info: JSON.stringify(tenant.info), created_at: Date.now() }).execute();
+    await s.svc.db.insertInto('merchants').values({ id: other, appid: 'rating-other', name: '别家', info: JSON.stringify(tenant.info), created_at: BASE }).execute();
     const theirs = await addProduct('别家的商品', { ...tenant, id: other, appid: 'rating-other', name: '别家' });
     await addRatings(theirs, 2, () => ({ tenant_id: other }));
     expect((await list({ product_id: theirs })).totalRow).toBe(0);

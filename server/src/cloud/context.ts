@@ -1,6 +1,7 @@
 import type { MchInfo } from '@lumivo/protocol';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config';
+import type { Clock } from './clock';
 import type { Db, DbKind } from '../db/index';
 import type { UserTable } from '../db/schema';
 import type { Providers } from '../providers/index';
@@ -20,6 +21,7 @@ export interface CloudContext {
   dbKind: DbKind;
   config: Config;
   providers: Providers;
+  clock: Clock;
   /** the merchant named by X-App-Id; throws for routes that run without one */
   readonly tenant: Tenant;
   /** the presented session, when valid */
@@ -30,6 +32,7 @@ export interface CloudContext {
   user(): Promise<UserRow>;
   /** the client's address, for rate limits */
   ip: string;
+  /** the time of this call, from the server's clock */
   now(): number;
 }
 
@@ -39,4 +42,5 @@ export interface AppServices {
   dbKind: DbKind;
   config: Config;
   providers: Providers;
+  clock: Clock;
 }

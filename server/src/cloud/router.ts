@@ -60,7 +60,7 @@ export async function loadTenant(svc: AppServices, appId: string | undefined): P
   if (!(ttl > 0)) return readTenant(svc, appId);
   let cache = tenantCache.get(svc.db);
   if (!cache) tenantCache.set(svc.db, (cache = new Map()));
-  const now = Date.now();
+  const now = svc.clock.now();
   const hit = cache.get(appId);
   if (hit && hit.until > now) return hit.tenant;
   // concurrent first calls share one read; unknown ids are not kept
@@ -86,7 +86,7 @@ export async function loadSession(
   svc: AppServices,
   tenantId: string,
   token: string | undefined,
-  now = Date.now(),
+  now = svc.clock.now(),
 ): Promise<CloudContext['session']> {
   if (!token || token.length > 200) return null;
   const hash = sha256(token);
@@ -108,6 +108,7 @@ class CallContext implements CloudContext {
   readonly dbKind: AppServices['dbKind'];
   readonly config: AppServices['config'];
   readonly providers: AppServices['providers'];
+  readonly clock: AppServices['clock'];
   #userRow: UserRow | undefined;
 
   constructor(
@@ -121,6 +122,7 @@ class CallContext implements CloudContext {
     this.dbKind = svc.dbKind;
     this.config = svc.config;
     this.providers = svc.providers;
+    this.clock = svc.clock;
   }
 
   get tenant(): Tenant {
@@ -167,7 +169,7 @@ export async function dispatch(svc: AppServices, table: RouteTable, input: CallI
     const tenant = def.tenantless ? null : await loadTenant(svc, input.appId);
     if (!def.tenantless && !tenant) return { code: CODES.BAD_REQUEST, msg: '未知的商户' };
 
-    const now = Date.now();
+    const now = svc.clock.now();
     const session = tenant ? await loadSession(svc, tenant.id, input.token, now) : null;
 
     const ctx = new CallContext(svc, tenant, session, input.ip, now);
