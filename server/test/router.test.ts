@@ -54,6 +54,20 @@ const testRoutes = [
       throw new Error('secret internal detail at /srv/db.ts:12');
     },
   }),
+  route({
+    fn: 'zel-admin',
+    url: 'user/probe/kh/twoSteps',
+    schema: z.object({ fail: z.boolean() }),
+    async handler(ctx, { fail }) {
+      const { tenantId, userId } = ctx.scope;
+      await ctx.tx(async (q) => {
+        const row = { tenant_id: tenantId, mobile: userId.slice(0, 20), purpose: 'probe', text: 'step', created_at: ctx.now() };
+        await q.insertInto('sms_outbox').values({ id: newId(), ...row }).execute();
+        await q.insertInto('sms_outbox').values({ id: newId(), ...row }).execute();
+        if (fail) throw refuse('第二步失败');
+      });
+    },
+  }),
 ];
 
 let s: TestServer;
@@ -160,6 +174,21 @@ describe('access from the path', () => {
     const r = await s.call('zel-admin', 'admin/probe/kh/stats', {}, { token: token?.() });
     expect(r.code).toBe(code);
     if (code !== CODES.OK) expect(r.data).toBeUndefined();
+  });
+});
+
+describe('one transaction per handler', () => {
+  it('keeps every step when the handler succeeds and none when it fails', async () => {
+    const count = async () =>
+      (await s.svc.db.selectFrom('sms_outbox').select((e) => e.fn.countAll<number>().as('n')).where('purpose', '=', 'probe').executeTakeFirstOrThrow()).n;
+    expect(await s.call('zel-admin', 'user/probe/kh/twoSteps', { fail: true }, { token: shopperToken })).toMatchObject({ code: CODES.REFUSED, msg: '第二步失败' });
+    expect(Number(await count())).toBe(0);
+    expect((await s.call('zel-admin', 'user/probe/kh/twoSteps', { fail: false }, { token: shopperToken })).code).toBe(0);
+    expect(Number(await count())).toBe(2);
+  });
+
+  it('gives a guest no scope', async () => {
+    expect((await s.call('zel-admin', 'user/probe/kh/twoSteps', { fail: false })).code).toBe(CODES.SESSION_INVALID);
   });
 });
 

@@ -2,7 +2,7 @@ import { CLOUD_FUNCTIONS, CODES, type CloudFunction, type CloudResponse } from '
 import type { MchInfo } from '@lumivo/protocol';
 import { ZodError } from 'zod';
 import { sha256 } from '../domain/passwords';
-import type { AppServices, CloudContext, Tenant, UserRow } from './context';
+import type { AppServices, CloudContext, Scope, Tenant, Tx, UserRow } from './context';
 import { CloudError, forbidden, refuse, sessionInvalid } from './errors';
 import { accessOf, type RouteDef } from './route';
 
@@ -133,6 +133,14 @@ class CallContext implements CloudContext {
   get userId(): string {
     if (!this.session) throw sessionInvalid();
     return this.session.userId;
+  }
+
+  get scope(): Scope {
+    return { tenantId: this.tenant.id, userId: this.userId };
+  }
+
+  tx<T>(fn: (q: Tx) => Promise<T>): Promise<T> {
+    return this.db.transaction().execute(fn);
   }
 
   async user(): Promise<UserRow> {

@@ -3,10 +3,9 @@ import { CODES } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
 import { route } from '../../../cloud/route';
-import { CARD_COLUMNS, findListedProduct, toCard, toSku } from '../../../domain/catalogue';
+import { CARD_COLUMNS, PRODUCT_GONE, findListedProduct, toCard, toSku } from '../../../domain/catalogue';
 import { newId } from '../../../domain/ids';
 import { paged, pageFields, parsePage } from '../../../domain/list';
-import { PRODUCT_GONE } from './product';
 
 // `prefix` is accepted and not needed: the product is looked up within the request's merchant
 const productRef = z.object({ product_id: z.string().trim().min(1).max(64), prefix: z.unknown().optional() });

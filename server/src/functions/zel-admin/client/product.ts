@@ -2,10 +2,8 @@ import { CODES, type CategoryNode } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
 import { route } from '../../../cloud/route';
-import { findListedProduct, listProducts, skusOf, toDetail } from '../../../domain/catalogue';
+import { PRODUCT_GONE, findListedProduct, listProducts, skusOf, toDetail } from '../../../domain/catalogue';
 import { keywordOf, pageFields, parsePage } from '../../../domain/list';
-
-export const PRODUCT_GONE = '产品不存在或已下架';
 
 /** A short text filter; anything else (numbers, objects, over-long text) is no filter. */
 function text(v: unknown, max = 64): string | undefined {
