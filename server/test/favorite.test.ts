@@ -62,12 +62,16 @@ describe('favourites list', () => {
     await favour(demoId, b, 3000);
     await favour(staffId, c, 2000);
 
-    for (const data of [{}, { uid: staffId, user_id: staffId }]) {
+    for (const data of [{}, { uid: demoId }, { user_id: demoId }]) {
       const r = await list(demo, data);
       expect(r.code).toBe(0);
       expect(r.totalRow).toBe(2);
       expect(r.data!.map((f) => f.product.title)).toEqual(['乙', '甲']);
       expect(r.data!.every((f) => f._id !== f.product._id && f.product.prefix)).toBe(true);
+    }
+    // naming someone else only narrows: nothing of theirs, nothing of the caller's
+    for (const data of [{ uid: staffId }, { uid: staffId, user_id: staffId }]) {
+      expect(await list(demo, data)).toMatchObject({ code: 0, data: [], totalRow: 0 });
     }
     expect((await list(staff)).data!.map((f) => f.product._id)).toEqual([c]);
   });

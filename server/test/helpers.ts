@@ -10,6 +10,8 @@ import type { RouteDef } from '../src/cloud/route';
 import { buildApp } from '../src/http/app';
 import { createServices } from '../src/services';
 import { issueSession } from '../src/domain/sessions';
+import { describe } from 'vitest';
+import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
 
 export const SHOPPER_PASSWORD = 'Shop1234';
 export const STAFF_PASSWORD = 'Staff1234';
@@ -28,16 +30,36 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export type Store = 'sqlite' | 'postgres';
+
+/** The stores every database test runs on: SQLite, and PostgreSQL too when TEST_DATABASE_URL is set. */
+export const STORES: readonly Store[] = testDatabaseUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
 /**
- * A fresh server on its own SQLite file, or on PostgreSQL when TEST_DATABASE_URL is set
- * (the caller then owns cleaning that database).
+ * The tests in `body` once per store, each block with its own fresh server:
+ * `describeStores((store) => { beforeAll(() => startServer({ store })) ... })`.
  */
-export async function startServer(opts: { routes?: RouteDef[]; config?: Partial<Config>; databaseUrl?: string } = {}): Promise<TestServer> {
+export function describeStores(body: (store: Store) => void): void {
+  describe.each(STORES)('on %s', body);
+}
+
+/**
+ * A fresh server on its own SQLite file; with `store: 'postgres'` on a new database of the
+ * TEST_DATABASE_URL server, dropped again by `close`. A given `databaseUrl` is the caller's to clean.
+ */
+export async function startServer(
+  opts: { routes?: RouteDef[]; config?: Partial<Config>; databaseUrl?: string; store?: Store } = {},
+): Promise<TestServer> {
+  let pgDb: PgDatabase | null = null;
+  if (opts.store === 'postgres' && !opts.databaseUrl) {
+    if (!testDatabaseUrl) throw new Error('the postgres store needs TEST_DATABASE_URL');
+    pgDb = await freshPgDatabase(testDatabaseUrl);
+  }
   const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-test-'));
   const config = loadConfig(
     { NODE_ENV: 'test', SEED_SHOPPER_PASSWORD: SHOPPER_PASSWORD, SEED_STAFF_PASSWORD: STAFF_PASSWORD, PASSWORD_PEPPER: 'test-pepper' },
     // merchant records are read fresh on every call, so a test may change one directly
-    { dataDir: dir, appDist: path.join(dir, 'no-app'), databaseUrl: opts.databaseUrl ?? null, merchantCacheMs: 0, ...opts.config },
+    { dataDir: dir, appDist: path.join(dir, 'no-app'), databaseUrl: opts.databaseUrl ?? pgDb?.url ?? null, merchantCacheMs: 0, ...opts.config },
   );
   const clock = new MovableClock();
   const svc = await createServices(config, { clock });
@@ -65,6 +87,7 @@ export async function startServer(opts: { routes?: RouteDef[]; config?: Partial<
     async close() {
       await app.close();
       await svc.handle.close();
+      await pgDb?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -118,13 +118,17 @@ describe('commission list', () => {
     expect(['小林', '阿杰']).toContain(first.nickname);
   });
 
-  it("shows only the caller's own entries, whatever the body names", async () => {
+  it("shows only the caller's own entries: a body naming anyone else only narrows to nothing", async () => {
     const me = await makeUser(s);
     const friend = await invitee(me.id);
     await entry(me.id, friend.id, { money: 300, status: 1 });
-    for (const body of [{}, { user_id: demoId }, { uid: demoId }]) {
+    for (const body of [{}, { user_id: me.id }, { uid: me.id }]) {
       const r = await s.call('zel-admin', COMMISSIONS, body, { token: me.token });
       expect([r.totalRow, r.totalData]).toEqual([1, { c1: 3, c2: 0, c3: 0 }]);
+    }
+    for (const body of [{ user_id: demoId }, { uid: demoId }, { uid: friend.id }]) {
+      const r = await s.call('zel-admin', COMMISSIONS, body, { token: me.token });
+      expect([r.code, r.totalRow, r.totalData]).toEqual([0, 0, { c1: 0, c2: 0, c3: 0 }]);
     }
   });
 

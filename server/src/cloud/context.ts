@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import type { Clock } from './clock';
 import type { Db, DbKind } from '../db/index';
 import type { DB, UserTable } from '../db/schema';
+import type { MemberRole } from '../db/tables/roles';
 import type { Providers } from '../providers/index';
 
 export type UserRow = Selectable<UserTable>;
@@ -43,6 +44,8 @@ export interface CloudContext {
   tx<T>(fn: (q: Tx) => Promise<T>): Promise<T>;
   /** the signed-in user's row (loaded once per request) */
   user(): Promise<UserRow>;
+  /** whether the caller holds one of these roles at this merchant */
+  hasRole(...roles: MemberRole[]): Promise<boolean>;
   /** the client's address, for rate limits */
   ip: string;
   /** the time of this call, from the server's clock */

@@ -2,6 +2,7 @@ import type { ProductRecord, SkuRecord } from '@lumivo/protocol';
 import { CODES } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
+import { otherNamed, ownerFields } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { CARD_COLUMNS, PRODUCT_GONE, findListedProduct, toCard, toSku } from '../../../domain/catalogue';
 import { newId } from '../../../domain/ids';
@@ -10,8 +11,8 @@ import { paged, pageFields, parsePage } from '../../../domain/list';
 // `prefix` is accepted and not needed: the product is looked up within the request's merchant
 const productRef = z.object({ product_id: z.string().trim().min(1).max(64), prefix: z.unknown().optional() });
 
-// `uid`, `user_id` and `vip_lv` of the request are not read: the list is always the session's own
-const listRequest = z.object({ ...pageFields });
+// the list is always the session's own: `uid` or `user_id` naming anyone else answers an empty list
+const listRequest = z.object({ ...pageFields, ...ownerFields });
 
 export interface FavoriteRow {
   _id: string;
@@ -24,6 +25,7 @@ export const routes = [
     url: 'client/favorite/kh/getList',
     schema: listRequest,
     async handler(ctx, data) {
+      if (otherNamed(ctx.userId, data)) return { data: [], totalRow: 0 };
       const page = parsePage(data);
       // products taken off sale or deleted since stay listed with their state, so the shopper can remove them
       const query = ctx.db

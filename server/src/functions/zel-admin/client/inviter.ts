@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { forbidden } from '../../../cloud/errors';
+import { otherNamed, ownerFields } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import type { CloudContext } from '../../../cloud/context';
 import { paged, pageFields, parsePage } from '../../../domain/list';
@@ -54,24 +55,24 @@ export function periodOf(date: unknown, now: number): { from: number; to: number
 // `vip_lv` and `is_have` are not read; `user_id` (or `uid`) may only narrow to a team inside the caller's
 const teamRequest = z.object({
   ...pageFields,
-  user_id: z.unknown().optional(),
+  ...ownerFields,
   level: z.unknown().optional(),
-  uid: z.unknown().optional(),
   is_have: z.unknown().optional(),
 });
 
-const commissionRequest = z.object({ ...pageFields, date: z.unknown().optional() });
+const commissionRequest = z.object({ ...pageFields, ...ownerFields, date: z.unknown().optional() });
 
 /**
  * Whose direct invitees to list and how deep: the caller's own, or those of one of the caller's
  * direct invitees (still inside the caller's two levels); any other `uid` is refused.
  */
-async function teamRoot(ctx: CloudContext, uid: unknown, level: number): Promise<{ root: string; level: number }> {
-  if (typeof uid !== 'string' || uid.trim() === '' || uid === ctx.userId) return { root: ctx.userId, level };
+async function teamRoot(ctx: CloudContext, data: { user_id?: string; uid?: string }, level: number): Promise<{ root: string; level: number }> {
+  const uid = otherNamed(ctx.userId, data);
+  if (!uid) return { root: ctx.userId, level };
   const member = await ctx.db
     .selectFrom('users')
     .select('id')
-    .where('id', '=', uid.trim())
+    .where('id', '=', uid)
     .where('tenant_id', '=', ctx.tenant.id)
     .where('inviter', '=', ctx.userId)
     .executeTakeFirst();
@@ -87,7 +88,7 @@ export const routes = [
     async handler(ctx, data) {
       const page = parsePage(data);
       const wanted = Number(data.level) === 2 ? 2 : 1;
-      const { root, level } = await teamRoot(ctx, data.user_id ?? data.uid, wanted);
+      const { root, level } = await teamRoot(ctx, data, wanted);
       const tenant = ctx.tenant.id;
       let query = ctx.db.selectFrom('users').where('users.tenant_id', '=', tenant).where('users.status', '=', 0);
       query =
@@ -118,6 +119,7 @@ export const routes = [
     url: 'client/account/kh/getRList',
     schema: commissionRequest,
     async handler(ctx, data) {
+      if (otherNamed(ctx.userId, data)) return { data: [], totalRow: 0, totalData: { c1: 0, c2: 0, c3: 0 } };
       const page = parsePage(data);
       const tenant = ctx.tenant.id;
       const period = periodOf(data.date, ctx.now());

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { otherNamed, ownerFields } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import type { CloudContext } from '../../../cloud/context';
 import type { Account } from '../../../domain/ledger';
@@ -35,9 +36,9 @@ const WALLET_NAME: Record<string, string> = { balance: '余额', money: '零钱'
 
 export const kindTitle = (kind: string): string => KIND_TITLE[kind] ?? '账户变动';
 
-// `user_id` only narrows: a request about someone else answers an empty list, never their rows
-const ownerField = { user_id: z.unknown().optional() };
-const aboutSomeoneElse = (ctx: CloudContext, userId: unknown) => typeof userId === 'string' && userId !== '' && userId !== ctx.userId;
+// a request about someone else answers an empty list, never their rows
+const ownerField = ownerFields;
+const aboutSomeoneElse = (ctx: CloudContext, data: { user_id?: string; uid?: string }) => otherNamed(ctx.userId, data) !== null;
 
 const billRequest = z.object({
   ...pageFields,
@@ -90,7 +91,7 @@ export const routes = [
     url: 'client/money/kh/getList',
     schema: billRequest,
     async handler(ctx, data) {
-      if (aboutSomeoneElse(ctx, data.user_id)) return empty;
+      if (aboutSomeoneElse(ctx, data)) return empty;
       let query = ownLedger(ctx)
         .where('account', 'in', BILL_ACCOUNTS)
         .select(['id', 'account', 'delta', 'kind', 'remark', 'created_at'])
@@ -115,7 +116,7 @@ export const routes = [
     url: 'client/account/kh/getList',
     schema: incomeRequest,
     async handler(ctx, data) {
-      if (aboutSomeoneElse(ctx, data.user_id)) return { ...empty, totalData: { sum: 0, wait: 0, cash: 0 } };
+      if (aboutSomeoneElse(ctx, data)) return { ...empty, totalData: { sum: 0, wait: 0, cash: 0 } };
       const own = ctx.db.selectFrom('commissions').where('tenant_id', '=', ctx.tenant.id).where('user_id', '=', ctx.userId);
       const query = own
         .select(['id', 'type', 'status', 'market', 'money', 'created_at'])
@@ -151,7 +152,7 @@ export const routes = [
     url: 'client/integral/kh/getList',
     schema: pointsRequest,
     async handler(ctx, data) {
-      if (aboutSomeoneElse(ctx, data.user_id)) return empty;
+      if (aboutSomeoneElse(ctx, data)) return empty;
       const exchanges = data.mode === 1 || data.mode === '1';
       let query = ownLedger(ctx)
         .where('account', '=', 'integral')
