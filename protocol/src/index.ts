@@ -7,3 +7,4 @@ export * from './account';
 export * from './catalogue';
 export * from './usercenter';
 export * from './address';
+export * from './wallet';

@@ -17,15 +17,27 @@ export const optionalId = () => text(64);
 /** A required id: trimmed text of 1 to 64 characters. */
 export const id = () => z.string().trim().min(1).max(64);
 
-/** A whole number, also written as digits in text; anything else (and anything out of range) is not given. */
-export const int = (opts: { min?: number; max?: number } = {}) =>
+/** A search word: trimmed and cut to `max` characters (never refused); blank is not given. */
+export const keyword = (max = 50) =>
+  z
+    .string()
+    .optional()
+    .catch(undefined)
+    .transform((v) => blankIsMissing(v?.trim().slice(0, max)));
+
+/**
+ * A whole number, also written as digits in text; anything else (a fraction unless `trunc`,
+ * or a number out of range) is not given.
+ */
+export const int = (opts: { min?: number; max?: number; trunc?: boolean } = {}) =>
   z
     .union([z.number(), z.string().trim().regex(/^-?\d{1,15}$/).transform(Number)])
     .optional()
     .catch(undefined)
     .transform((n) => {
       if (n === undefined || !Number.isFinite(n)) return undefined;
-      const whole = Math.trunc(n);
+      const whole = opts.trunc ? Math.trunc(n) : n;
+      if (!Number.isInteger(whole)) return undefined;
       if ((opts.min !== undefined && whole < opts.min) || (opts.max !== undefined && whole > opts.max)) return undefined;
       return whole;
     });
@@ -42,7 +54,7 @@ export const flag = () =>
 export const ignored = () => z.unknown().optional().transform(() => undefined);
 
 /** The page of a list: `pageNumber` >= 1, `pageSize` >= 1; `parsePage` applies defaults and the cap. */
-export const pageFields = { pageNumber: int({ min: 1 }), pageSize: int({ min: 1 }) };
+export const pageFields = { pageNumber: int({ min: 1, trunc: true }), pageSize: int({ min: 1, trunc: true }) };
 
 /** The two names a body may give the user a list is about; they only narrow (see `otherNamed`). */
 export const ownerFields = { user_id: optionalId(), uid: optionalId() };

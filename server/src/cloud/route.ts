@@ -14,6 +14,8 @@ export interface RouteDef<S extends z.ZodType = z.ZodType> {
   access?: Access;
   /** the route names its merchant itself (the merchant lookup) */
   tenantless?: boolean;
+  /** the handler file, from the repository root (set by the route list) */
+  file?: string;
   // method form: a table of routes with different schemas stays one array type
   handler(ctx: CloudContext, data: z.infer<S>): Promise<Record<string, unknown> | void>;
 }

@@ -2,14 +2,14 @@ import type { ProductRecord, SkuRecord } from '@lumivo/protocol';
 import { CODES } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
-import { otherNamed, ownerFields } from '../../../cloud/fields';
+import { id, ignored, otherNamed, ownerFields, pageFields } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { CARD_COLUMNS, PRODUCT_GONE, findListedProduct, toCard, toSku } from '../../../domain/catalogue';
 import { newId } from '../../../domain/ids';
-import { paged, pageFields, parsePage } from '../../../domain/list';
+import { paged, parsePage } from '../../../domain/list';
 
 // `prefix` is accepted and not needed: the product is looked up within the request's merchant
-const productRef = z.object({ product_id: z.string().trim().min(1).max(64), prefix: z.unknown().optional() });
+const productRef = z.object({ product_id: id(), prefix: ignored() });
 
 // the list is always the session's own: `uid` or `user_id` naming anyone else answers an empty list
 const listRequest = z.object({ ...pageFields, ...ownerFields });
