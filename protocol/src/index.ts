@@ -8,3 +8,6 @@ export * from './catalogue';
 export * from './usercenter';
 export * from './address';
 export * from './wallet';
+export * from './money';
+export * from './content';
+export * from './contracts';

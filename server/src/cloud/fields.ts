@@ -45,10 +45,10 @@ export const int = (opts: { min?: number; max?: number; trunc?: boolean } = {}) 
 /** A yes/no filter: only 1, "1" or true say yes; anything else says no. */
 export const flag = () =>
   z
-    .union([z.literal(1), z.literal('1'), z.literal(true)])
+    .union([z.number(), z.string(), z.boolean()])
     .optional()
     .catch(undefined)
-    .transform((v) => v !== undefined);
+    .transform((v) => v === 1 || v === '1' || v === true);
 
 /** A field the route accepts and does not read (old app builds send it). */
 export const ignored = () => z.unknown().optional().transform(() => undefined);

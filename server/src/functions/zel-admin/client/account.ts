@@ -1,16 +1,14 @@
-import type { CommissionEntry, CommissionTotals, IncomeRow, IncomeTotals } from '@lumivo/protocol';
+import { ROUTES, type CommissionEntry, type CommissionTotals, type IncomeRow, type IncomeTotals } from '@lumivo/protocol';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { otherNamed, ownerFields, pageFields, text } from '../../../cloud/fields';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import { paged, parsePage } from '../../../domain/list';
 import { fenToYuan } from '../../../domain/money';
 import { COMMISSION_STATUS_TEXT, WAITING, WITHDRAWABLE, ownCommissions, periodOf } from '../../../domain/wallet';
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/account/kh/getList',
+  routeFor(ROUTES.income, {
     schema: z.object({ ...pageFields, ...ownerFields }),
     async handler(ctx, data) {
       if (otherNamed(ctx.userId, data)) return { data: [], totalRow: 0, totalData: { sum: 0, wait: 0, cash: 0 } };
@@ -44,9 +42,7 @@ export const routes = [
     },
   }),
 
-  route({
-    fn: 'zel-admin',
-    url: 'client/account/kh/getRList',
+  routeFor(ROUTES.commissions, {
     schema: z.object({ ...pageFields, ...ownerFields, date: text(32) }),
     async handler(ctx, data) {
       if (otherNamed(ctx.userId, data)) return { data: [], totalRow: 0, totalData: { c1: 0, c2: 0, c3: 0 } };

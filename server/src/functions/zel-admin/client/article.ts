@@ -1,13 +1,12 @@
+import { ROUTES } from '@lumivo/protocol';
 import { z } from 'zod';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import { publishedDoc, toDocument } from '../../../domain/content';
 import { applySort, paged, parsePage, whereAnyContains } from '../../../domain/list';
 import { keyword, optionalId, pageFields } from '../../../cloud/fields';
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/article/pub/getList',
+  routeFor(ROUTES.articleList, {
     // `id` names one article or a category (the viewer's list mode); user_id and vip_lv are ignored
     schema: z.object({ ...pageFields, title: keyword(50), cate_name: keyword(64), id: keyword(100) }),
     async handler(ctx, d) {
@@ -27,9 +26,7 @@ export const routes = [
       return { data: data.map(toDocument), totalRow };
     },
   }),
-  route({
-    fn: 'zel-admin',
-    url: 'client/article/pub/getInfo',
+  routeFor(ROUTES.articleInfo, {
     schema: z.object({ id: optionalId() }),
     async handler(ctx, { id }) {
       return { data: toDocument(await publishedDoc(ctx, 'article', id)) };

@@ -1,15 +1,13 @@
-import type { PointsRow } from '@lumivo/protocol';
+import { ROUTES, type PointsRow } from '@lumivo/protocol';
 import { z } from 'zod';
 import { flag, otherNamed, ownerFields, pageFields } from '../../../cloud/fields';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import { paged, parsePage } from '../../../domain/list';
 import { fenToYuan } from '../../../domain/money';
 import { CREDITED, EXCHANGE_KIND, kindTitle, ownLedger } from '../../../domain/wallet';
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/integral/kh/getList',
+  routeFor(ROUTES.points, {
     // `mode` 1 lists the exchanges only; anything else lists every movement
     schema: z.object({ ...pageFields, ...ownerFields, mode: flag() }),
     async handler(ctx, data) {

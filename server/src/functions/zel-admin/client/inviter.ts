@@ -1,8 +1,8 @@
-import type { TeamMember } from '@lumivo/protocol';
+import { ROUTES, type TeamMember } from '@lumivo/protocol';
 import { z } from 'zod';
 import { forbidden } from '../../../cloud/errors';
 import { ignored, int, otherNamed, ownerFields, pageFields } from '../../../cloud/fields';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import type { CloudContext } from '../../../cloud/context';
 import { paged, parsePage } from '../../../domain/list';
 import { maskMobile } from '../../../domain/users';
@@ -35,9 +35,7 @@ async function teamRoot(ctx: CloudContext, data: { user_id?: string; uid?: strin
 }
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/inviter/kh/getList',
+  routeFor(ROUTES.team, {
     schema: teamRequest,
     async handler(ctx, data) {
       const page = parsePage(data);

@@ -1,15 +1,13 @@
-import type { BillRow } from '@lumivo/protocol';
+import { ROUTES, type BillRow } from '@lumivo/protocol';
 import { z } from 'zod';
 import { otherNamed, ownerFields, pageFields } from '../../../cloud/fields';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import { paged, parsePage } from '../../../domain/list';
 import { fenToYuan } from '../../../domain/money';
 import { BILL_ACCOUNTS, WALLET_NAME, kindTitle, ownLedger } from '../../../domain/wallet';
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/money/kh/getList',
+  routeFor(ROUTES.bill, {
     schema: z.object({ ...pageFields, ...ownerFields, type: z.string().trim().max(32).optional() }),
     async handler(ctx, data) {
       // a request about someone else answers an empty list, never their rows

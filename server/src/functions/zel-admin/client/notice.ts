@@ -1,5 +1,6 @@
+import { ROUTES } from '@lumivo/protocol';
 import { z } from 'zod';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import { publishedDoc, toDocument, type ContentRow } from '../../../domain/content';
 import { paged, parsePage } from '../../../domain/list';
 import { ignored, optionalId, pageFields } from '../../../cloud/fields';
@@ -10,9 +11,7 @@ function toNoticeRow(r: ContentRow) {
 }
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/notice/pub/getList',
+  routeFor(ROUTES.noticeList, {
     // the app sends `status` 0; only published notices are ever listed, whatever it says
     schema: z.object({ ...pageFields, status: ignored() }),
     async handler(ctx, d) {
@@ -30,9 +29,7 @@ export const routes = [
       return { data: data.map(toNoticeRow), totalRow };
     },
   }),
-  route({
-    fn: 'zel-admin',
-    url: 'client/notice/pub/getInfo',
+  routeFor(ROUTES.noticeInfo, {
     schema: z.object({ id: optionalId() }),
     async handler(ctx, { id }) {
       return { data: toDocument(await publishedDoc(ctx, 'notice', id)) };

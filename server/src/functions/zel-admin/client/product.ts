@@ -1,15 +1,13 @@
-import { CODES, type CategoryNode } from '@lumivo/protocol';
+import { ROUTES, CODES, type CategoryNode } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
-import { route } from '../../../cloud/route';
+import { route, routeFor } from '../../../cloud/route';
 import { PRODUCT_GONE, findListedProduct, listProducts, skusOf, toDetail } from '../../../domain/catalogue';
 import { parsePage } from '../../../domain/list';
 import { flag, int, keyword, pageFields, text } from '../../../cloud/fields';
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/product/pub/getList',
+  routeFor(ROUTES.productList, {
     // user_id, vip_lv, page and from are dropped: a public list is the same for everyone
     schema: z.object({
       ...pageFields,
@@ -53,9 +51,7 @@ export const routes = [
     },
   }),
 
-  route({
-    fn: 'zel-admin',
-    url: 'client/product/pub/getTree',
+  routeFor(ROUTES.productTree, {
     schema: z.object({}),
     async handler(ctx) {
       // the merchant's `level` says how deep the category tab walks (1..3)

@@ -1,8 +1,8 @@
-import type { RatingRecord } from '@lumivo/protocol';
+import { ROUTES, type RatingRecord } from '@lumivo/protocol';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { CloudContext } from '../../../cloud/context';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import { findListedProduct, toRating } from '../../../domain/catalogue';
 import { paged, parsePage } from '../../../domain/list';
 import { id, ignored, int, pageFields } from '../../../cloud/fields';
@@ -39,9 +39,7 @@ const listRequest = z.object({
 });
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/rating/pub/getproduct',
+  routeFor(ROUTES.productRating, {
     schema: z.object({ product_id: productId }),
     async handler(ctx, { product_id }) {
       // ratings of this merchant's products only
@@ -54,9 +52,7 @@ export const routes = [
       return latest ? { data: toRating(latest), count } : { count };
     },
   }),
-  route({
-    fn: 'zel-admin',
-    url: 'client/rating/pub/getList',
+  routeFor(ROUTES.ratingList, {
     schema: listRequest,
     async handler(ctx, data): Promise<{ data: RatingRecord[]; totalRow: number }> {
       const page = parsePage(data);
@@ -69,9 +65,7 @@ export const routes = [
       return { data: rows.map(toRating), totalRow };
     },
   }),
-  route({
-    fn: 'zel-admin',
-    url: 'client/rating/pub/getcount',
+  routeFor(ROUTES.ratingCount, {
     schema: z.object({ product_id: productId, prefix: ignored() }),
     async handler(ctx, { product_id }): Promise<{ data: number[] }> {
       if (!(await findListedProduct(ctx.db, ctx.tenant.id, product_id))) return { data: RATING_FILTERS.map(() => 0) };
