@@ -7,3 +7,7 @@ export * from './account';
 export * from './catalogue';
 export * from './usercenter';
 export * from './address';
+export * from './wallet';
+export * from './money';
+export * from './content';
+export * from './contracts';

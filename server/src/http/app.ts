@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { AppServices } from '../cloud/context';
 import { CloudError } from '../cloud/errors';
 import type { RouteDef } from '../cloud/route';
-import { buildRouteTable, dispatch, loadSession, loadTenant } from '../cloud/router';
+import { resolveCaller } from '../cloud/caller';
+import { buildRouteTable, dispatch } from '../cloud/router';
 import { storeUpload, uploadDir } from '../domain/uploads';
 import { allRoutes } from '../functions/index';
 import { guardSandbox, registerSandboxPages } from './sandbox';
@@ -92,15 +93,12 @@ export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes)
     await scope.register(fastifyMultipart, { limits: { fileSize: svc.config.uploadLimit, files: 1, fields: 10 } });
     scope.post('/upload', async (req, reply) => {
       try {
-        const tenant = await loadTenant(svc, appIdOf(req));
-        if (!tenant) return reply.send({ code: CODES.BAD_REQUEST, msg: '未知的商户' });
-        const session = await loadSession(svc, tenant.id, bearer(req));
-        if (!session) return reply.send({ code: CODES.SESSION_INVALID, msg: '登录已失效，请重新登录' });
+        const caller = await resolveCaller(svc, { appId: appIdOf(req), token: bearer(req), access: 'user' });
         if (!req.isMultipart()) return reply.send({ code: CODES.BAD_REQUEST, msg: '请求格式错误' });
         const file = await req.file();
         if (!file) return reply.send({ code: CODES.BAD_REQUEST, msg: '没有文件' });
         const buf = await file.toBuffer();
-        const { url } = await storeUpload(svc, { tenantId: tenant.id, userId: session.userId }, buf);
+        const { url } = await storeUpload(svc, { tenantId: caller.tenant.id, userId: caller.userId }, buf);
         return reply.send({ code: 0, msg: '', data: url });
       } catch (err) {
         if (err instanceof CloudError) return reply.send({ code: err.code, msg: err.message });

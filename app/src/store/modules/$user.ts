@@ -1,5 +1,5 @@
 import type { ActionContext, Module } from 'vuex';
-import type { RedBag } from '@lumivo/protocol';
+import { yuanText, type RedBag } from '@lumivo/protocol';
 import { restoreState } from '../restore';
 import type { RootState, UserState } from '../types';
 import { callFunction } from '@/platform/cloud';
@@ -23,7 +23,7 @@ export const USER_NOT_RESTORED = ['cartCount', 'tmpfiles'] as const;
 
 type Ctx = ActionContext<UserState, RootState>;
 const set = (ctx: Ctx, name: string, value: unknown) => ctx.commit('updateStore', { name, value }, { root: true });
-const money = (v: unknown) => (Number(v) || 0).toFixed(2);
+const money = (v: unknown) => yuanText(v);
 
 export function createUserModule(stored: unknown): Module<UserState, RootState> {
   return {

@@ -10,6 +10,7 @@ import * as keyword from './013_keyword';
 import * as messages from './012_messages';
 import * as commission from './014_commission';
 import * as rules from './015_rules';
+import * as roles from './020_roles';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '013_keyword': keyword,
   '014_commission': commission,
   '015_rules': rules,
+  '020_roles': roles,
 };

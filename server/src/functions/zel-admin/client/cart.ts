@@ -8,7 +8,7 @@ import { pageFields, parsePage } from '../../../domain/list';
 import { findListedProduct, parseJson, quantityRule, skusOf, unitPriceFen, type QuantityRule } from '../../../domain/catalogue';
 import { newId } from '../../../domain/ids';
 import { fenToYuan } from '../../../domain/money';
-import { PRODUCT_GONE } from './product';
+import { PRODUCT_GONE } from '../../../domain/catalogue';
 
 /** Lines one cart may hold: the cart tab loads 200 at once. */
 export const MAX_CART_LINES = 200;

@@ -1,11 +1,10 @@
+import { ROUTES } from '@lumivo/protocol';
 import { z } from 'zod';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import { homeTabs } from '../../../domain/home';
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/config/pub/getHomepage',
+  routeFor(ROUTES.homepage, {
     // `user_id` and `vip_lv` of the body are ignored: the session and the database decide
     schema: z.object({}),
     async handler(ctx) {

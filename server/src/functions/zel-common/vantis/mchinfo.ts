@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { refuse } from '../../cloud/errors';
-import { route } from '../../cloud/route';
-import { loadTenant } from '../../cloud/router';
+import { refuse } from '../../../cloud/errors';
+import { route } from '../../../cloud/route';
+import { loadTenant } from '../../../cloud/caller';
 
 export const routes = [
   route({

@@ -1,19 +1,8 @@
 import { z } from 'zod';
-import { route } from '../../../cloud/route';
-import { userCenter } from '../../../domain/usercenter';
-import { toUserInfo } from '../../../domain/users';
+import { route } from '../../../../cloud/route';
+import { toUserInfo } from '../../../../domain/users';
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/user/pub/getUserCenter',
-    // `hasLogin` and `product` of the body are ignored: the session decides who is asking
-    schema: z.object({}),
-    async handler(ctx) {
-      return { ...(await userCenter(ctx)) };
-    },
-  }),
-
   route({
     fn: 'zel-admin',
     url: 'user/user/kh/setMyInfo',
