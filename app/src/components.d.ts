@@ -28,6 +28,7 @@ declare module 'vue' {
     MixPriceView: typeof import('./components/mix-price-view.vue')['default']
     MixProductList: typeof import('./components/mix-product-list.vue')['default']
     MixRedBag: typeof import('./components/mix-red-bag.vue')['default']
+    MixRichText: typeof import('./components/mix-rich-text.vue')['default']
     MixSliderCard: typeof import('./components/mix-slider-card.vue')['default']
     MixVerificationCode: typeof import('./components/mix-verification-code.vue')['default']
     NumberKeyboard: typeof import('./components/number-keyboard.vue')['default']
