@@ -17,6 +17,7 @@ declare module 'vue' {
     MixCart: typeof import('./components/mix-cart.vue')['default']
     MixCateSelect: typeof import('./components/mix-cate-select.vue')['default']
     MixFather: typeof import('./components/mix-father.vue')['default']
+    MixFormField: typeof import('./components/mix-form-field.vue')['default']
     MixGoodsSkuPopup: typeof import('./components/mix-goods-sku-popup.vue')['default']
     MixGridItem: typeof import('./components/mix-grid-item.vue')['default']
     MixHotProducts: typeof import('./components/mix-hot-products.vue')['default']
