@@ -23,7 +23,7 @@ const { useSubmitOnce } = await import('@/composables/useSubmitOnce');
 const { useSmsCode, CODE_TEXT } = await import('@/composables/useSmsCode');
 const { usePasswordEye } = await import('@/composables/usePasswordEye');
 const { useCountUp } = await import('@/composables/useCountUp');
-const { goodPassword } = await import('@/composables/passwordRule');
+const { goodPassword, mobilePasswordError, PWD_TEXT } = await import('@/composables/passwordRule');
 
 /** Runs a composable in a scope of its own, as a page would; `stop` is the page going away. */
 function inScope<T>(fn: () => T): T & { stop: () => void } {
@@ -179,6 +179,19 @@ describe('password eye and rule', () => {
     ['abc 123', false],
   ])('%j is a sign-in password: %s', (pwd, ok) => {
     expect(goodPassword(pwd)).toBe(ok);
+  });
+});
+
+describe('mobile, code and a new password typed twice', () => {
+  it.each([
+    ['1380013800', '', 'abc123', 'abc123', '请输入正确的手机号码'],
+    ['13800138000', CODE_TEXT, 'abc123', 'abc123', CODE_TEXT],
+    ['13800138000', '', '1abc23', '1abc23', PWD_TEXT],
+    ['13800138000', '', 'abc123', 'abc12', PWD_TEXT],
+    ['13800138000', '', 'abc123', 'abc124', '两次密码必须相同!'],
+    ['13800138000', '', 'abc123', 'abc123', ''],
+  ])('%s / code error %j / %s / %s → %j', (mobile, codeError, p1, p2, error) => {
+    expect(mobilePasswordError(mobile, () => codeError, p1, p2)).toBe(error);
   });
 });
 
