@@ -99,8 +99,8 @@ describe('bill', () => {
 
   it.each([
     [8.88, '+8.88', '#00c700'],
-    [0, '0.00', '#ff536f'],
-    [-10, '-10.00', '#ff536f'],
+    [0, '0.00', 'var(--lv-primary-light)'],
+    [-10, '-10.00', 'var(--lv-primary-light)'],
   ])('an amount of %s reads "%s" in %s', async (money, text, color) => {
     signIn();
     answers[BILL] = { code: 0, msg: '', data: [row('a', money, 'withdraw', '零钱：提现')], totalRow: 1 };
