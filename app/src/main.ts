@@ -2,6 +2,7 @@ import { createApp, type App as VueApp } from 'vue';
 import App from './App.vue';
 import { store } from './store';
 import './platform/base.css';
+import './common/styles/theme.css';
 
 /**
  * The shared helper module `myPubFunction` (client configuration key `myfn`): when

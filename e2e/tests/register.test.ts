@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { PHONE, appBuilt, bound, cloudCall, LOGIN, readLifeData, sessionToken, signIn, usePhone, waitFor, type Phone, type Stack } from '../harness';
 
 const MOBILE = '13912345670';
-const LOGIN = '[data-route="pages/login/index"]';
 const REGISTER = '[data-route="pages_app/auth/register"]';
 const RETRIEVE = '[data-route="pages_app/auth/retrievePassword"]';
 const HOME = '[data-route="pages/index/index"]';
@@ -30,8 +29,7 @@ describe.skipIf(!appBuilt)('registration and password recovery', () => {
     'a new user registers with an SMS code, lands home signed in, then recovers the password and signs in with it',
     async () => {
       const { page, errors } = phone;
-      await page.goto('/');
-      await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+      await bound(page);
 
       await page.goto('/pages/login/index');
       await page.locator(LOGIN).getByText('立即注册').click();
@@ -54,7 +52,7 @@ describe.skipIf(!appBuilt)('registration and password recovery', () => {
       // the registration page was replaced by the home page, which is on top
       await expect.poll(() => page.locator('.lv-page').last().getAttribute('data-route')).toBe('pages/index/index');
       await expect.poll(() => page.locator(HOME).last().isVisible()).toBe(true);
-      const oldToken = await page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_token') ?? 'null') as string | null);
+      const oldToken = await sessionToken(page);
       expect(oldToken).toBeTruthy();
 
       // a fresh phone: a guest who forgot the password
@@ -80,26 +78,14 @@ describe.skipIf(!appBuilt)('registration and password recovery', () => {
         await expect.poll(() => toastText(p2)).toContain('重置密码成功');
         await waitFor(async () => (await p2.locator(RETRIEVE).count()) === 0, { what: 'back to the login page' });
 
-        const login = p2.locator(LOGIN);
-        await login.getByPlaceholder('请输入账号').fill(MOBILE);
-        await login.getByPlaceholder('请输入密码').fill('second456');
-        await login.locator('.zel-agree__row .van-checkbox').click();
-        await login.getByText('登录', { exact: true }).click();
-        await waitFor(() => signedInId(p2), { what: 'signed in with the new password' });
+        await signIn(p2, { username: MOBILE, password: 'second456' }, { open: false });
         expect(await signedInId(p2)).toBe(id);
       } finally {
         await context.close();
       }
 
       // the password change ended the session the registration opened
-      const answer = await page.evaluate(async (token) => {
-        const res = await fetch('/cloud/zel-admin', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-app-id': 'demo' },
-          body: JSON.stringify({ url: 'user/user/kh/getMyInfo', data: {} }),
-        });
-        return (await res.json()) as { code: number };
-      }, oldToken);
+      const answer = await cloudCall(stack, 'user/user/kh/getMyInfo', {}, { token: oldToken });
       expect(answer.code).not.toBe(0);
       expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     },

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { onScopeDispose, ref, watch, type Ref } from 'vue';
 
 /** A number that counts up from 0 to the source's value over `ms`; "-" while there is no value. */
 export function useCountUp(source: () => number | null | undefined, decimals: number, ms = 1000): Ref<string> {
@@ -28,6 +28,6 @@ export function useCountUp(source: () => number | null | undefined, decimals: nu
     },
     { immediate: true },
   );
-  onBeforeUnmount(stop);
+  onScopeDispose(stop);
   return text;
 }
