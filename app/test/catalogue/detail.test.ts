@@ -176,6 +176,36 @@ describe('product detail', () => {
     expect(routes().at(-1)).toBe('pages/login/index');
   });
 
+  it('a guest\'s "收藏" does nothing: no request, no login page', async () => {
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    await w.find('[data-test=bo-fav]').trigger('click');
+    await settle();
+    expect(urls().filter((u) => u.startsWith('client/favorite/'))).toEqual([]);
+    expect(routes()).toEqual(['pages/index/index', 'pages_shopping/product/detail']);
+  });
+
+  it('signing in on the login page above shows the detail as the signed-in shopper sees it on return', async () => {
+    cloud.respond((o) => {
+      if (o.url === 'client/product/pub/getDetail') {
+        const mine = cloud.hasSession() === true;
+        return { code: 0, msg: '', data: product('p1', { fav: mine }) };
+      }
+      return { code: 0, msg: '', data: [] };
+    });
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    expect(w.find('[data-test=bo-fav]').classes()).not.toContain('is-fav');
+    await detailVm().addCart({ ...product('p1').sku_list[0]!, buy_num: 1 });
+    await settle();
+    expect(routes().at(-1)).toBe('pages/login/index');
+    signIn();
+    const before = urls().filter((u) => u === 'client/product/pub/getDetail').length;
+    navigateBack();
+    await settle();
+    expect(urls().filter((u) => u === 'client/product/pub/getDetail')).toHaveLength(before + 1);
+    expect(cloud.calls.filter((c) => c.url === 'client/product/pub/getDetail').at(-1)!.data).toEqual({ id: 'p1', user_id: 'u1' });
+    expect(w.find('[data-test=bo-fav]').classes()).toContain('is-fav');
+  });
+
   it('buy now hands credit, the buy-now record and the company to the confirmation page', async () => {
     signIn();
     await open('/pages_shopping/product/detail?id=p1');
