@@ -127,6 +127,29 @@ describe('product detail', () => {
     expect(currentPage()?.title).toBe('Product p1');
   });
 
+  it('shows its busy indicator with a mask while the detail is on its way, and removes it after', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const base = cloud.call;
+    cloud.call = async (name: string, url: string, data?: unknown, options: object = {}) => {
+      if (url === 'client/product/pub/getDetail') await held;
+      return base(name, url, data, options);
+    };
+    try {
+      startPages({ url: '/pages_shopping/product/detail?id=p1', history: false });
+      wrapper = mount(PageStack, { attachTo: document.body });
+      await settle();
+      const page = () => wrapper!.find('[data-route="pages_shopping/product/detail"]');
+      expect(page().find('.mix-loading.mix-loading--mask').exists()).toBe(true);
+      answer();
+      await settle();
+      expect(page().find('.mix-loading').exists()).toBe(false);
+      expect(cloud.calls.find((c) => c.url === 'client/product/pub/getDetail')!.loading).toBe(false);
+    } finally {
+      cloud.call = base;
+    }
+  });
+
   it('a product that is gone: toast, then back after 1500 ms', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await open('/pages_shopping/product/detail?id=gone');
