@@ -6,7 +6,7 @@ const LOGIN = '[data-route="pages/login/index"]';
 const HOME = '[data-route="pages/index/index"]';
 const CHAT = '[data-route="pages_im/chat_page/index"]';
 
-const routes = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.lv-page')].map((e) => e.getAttribute('data-route')));
+const routes = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.lv-page'), (e) => e.getAttribute('data-route')));
 
 async function signIn(page: Page, stack: Stack) {
   await page.goto('/pages/login/index');
