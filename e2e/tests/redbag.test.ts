@@ -22,6 +22,8 @@ describe.skipIf(!appBuilt)('red-bag centre', () => {
     const waiting = (await cloud(page, 'client/redbag/kh/getList', { type: 'account' })).data as { _id: string; title: string; money: number }[];
     const daily = waiting.find((b) => b.title === '每日签到')!;
     const before = await money(page);
+    // what was claimed before today (the seeded claim) stays in the total
+    const earlier = Number(((await cloud(page, 'client/redbag/kh/getInfo', {})) as { totalMoney?: number }).totalMoney);
 
     await page.goto('/pages_app/money/receive');
     const centre = page.locator(CENTRE);
@@ -42,7 +44,7 @@ describe.skipIf(!appBuilt)('red-bag centre', () => {
     // opened again, the totals count today's sign-in
     await page.reload();
     await expect.poll(() => centre.locator('[data-test=total-day]').textContent()).toBe('1');
-    await expect.poll(() => centre.locator('[data-test=total-money]').textContent()).toBe(String(daily.money));
+    await expect.poll(() => centre.locator('[data-test=total-money]').textContent()).toBe(String(Math.round((earlier + daily.money) * 100) / 100));
     await centre.locator('[data-test=signed]').waitFor();
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });

@@ -45,6 +45,29 @@ describeStores((store) => {
     });
   });
 
+  describe('seeded red bags', () => {
+    it('every red-bag credit is the claim of a claimed bag, so the centre\'s total matches the bill', async () => {
+      const credits = await s.svc.db
+        .selectFrom('ledger')
+        .select(['ref', 'delta'])
+        .where('user_id', '=', demoId)
+        .where('kind', '=', 'redbag')
+        .execute();
+      expect(credits.length).toBeGreaterThan(0);
+      const bags = await s.svc.db
+        .selectFrom('redbags')
+        .select(['id', 'money'])
+        .where('user_id', '=', demoId)
+        .where('kind', '=', 'bag')
+        .where('status', '=', 1)
+        .execute();
+      expect(credits.map((c) => [c.ref, Number(c.delta)]).sort()).toEqual(bags.map((b) => [b.id, Number(b.money)]).sort());
+      const centre = await s.call('zel-admin', 'client/redbag/kh/getInfo', {}, { token: demo });
+      const credited = credits.reduce((n, c) => n + Number(c.delta), 0);
+      expect(Math.round(Number(centre.totalMoney) * 100)).toBe(credited);
+    });
+  });
+
   describe('bill', () => {
     it("lists the caller's balance and change movements newest first, in yuan", async () => {
       const r = await list(BILL, demo);

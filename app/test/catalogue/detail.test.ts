@@ -77,6 +77,27 @@ describe('product detail', () => {
     expect(currentPage()?.title).toBe('Product p1');
   });
 
+  it('shows its busy indicator with a mask while the detail is on its way, and removes it after', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const base = cloud.call;
+    cloud.call = vi.fn(async (name: string, url: string, data?: unknown, options: Record<string, unknown> = {}) => {
+      if (url === 'client/product/pub/getDetail') await held;
+      return base(name, url, data, options);
+    });
+    try {
+      const w = await open('/pages_shopping/product/detail?id=p1');
+      const page = () => w.find('[data-route="pages_shopping/product/detail"]');
+      expect(page().find('.mix-loading.mix-loading--mask').exists()).toBe(true);
+      answer();
+      await settle();
+      expect(page().find('.mix-loading').exists()).toBe(false);
+      expect(cloud.calls.find((c) => c.url === 'client/product/pub/getDetail')!.loading).toBe(false);
+    } finally {
+      cloud.call = base;
+    }
+  });
+
   it('a product that is gone: toast, then back after 1500 ms', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await open('/pages_shopping/product/detail?id=gone');
@@ -124,6 +145,36 @@ describe('product detail', () => {
     await settle();
     expect(urls()).not.toContain('client/cart/kh/savedata');
     expect(routes().at(-1)).toBe('pages/login/index');
+  });
+
+  it('a guest\'s "收藏" does nothing: no request, no login page', async () => {
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    await w.find('[data-test=bo-fav]').trigger('click');
+    await settle();
+    expect(urls().filter((u) => u.startsWith('client/favorite/'))).toEqual([]);
+    expect(routes()).toEqual(['pages/index/index', 'pages_shopping/product/detail']);
+  });
+
+  it('signing in on the login page above shows the detail as the signed-in shopper sees it on return', async () => {
+    cloud.respond((o) => {
+      if (o.url === 'client/product/pub/getDetail') {
+        const mine = cloud.hasSession() === true;
+        return { code: 0, msg: '', data: product('p1', { fav: mine }) };
+      }
+      return { code: 0, msg: '', data: [] };
+    });
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    expect(w.find('[data-test=bo-fav]').classes()).not.toContain('is-fav');
+    await detailVm().addCart({ ...product('p1').sku_list[0]!, buy_num: 1 });
+    await settle();
+    expect(routes().at(-1)).toBe('pages/login/index');
+    signIn();
+    const before = urls().filter((u) => u === 'client/product/pub/getDetail').length;
+    navigateBack();
+    await settle();
+    expect(urls().filter((u) => u === 'client/product/pub/getDetail')).toHaveLength(before + 1);
+    expect(cloud.calls.filter((c) => c.url === 'client/product/pub/getDetail').at(-1)!.data).toEqual({ id: 'p1', user_id: 'u1' });
+    expect(w.find('[data-test=bo-fav]').classes()).toContain('is-fav');
   });
 
   it('buy now hands credit, the buy-now record and the company to the confirmation page', async () => {

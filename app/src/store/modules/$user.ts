@@ -107,17 +107,20 @@ export function createUserModule(stored: unknown): Module<UserState, RootState> 
 
       /**
        * Signs out on this device: tells the server first (the call carries the session; nothing waits for
-       * it), then the user record {}, every storage key removed, and the refresh events.
+       * it), then the user record {}, every storage key removed, and the refresh events. A caller that
+       * has already sent the sign-out route itself passes `{ sent: true }`, so the server hears it once.
        */
-      logout(ctx: Ctx) {
+      logout(ctx: Ctx, opts?: { sent?: boolean }) {
         const info = ctx.state.userInfo ?? {};
-        void callFunction({
-          name: 'zel-admin',
-          url: 'user/user/pub/logout',
-          data: info._id ? { user_id: info._id } : {},
-          showError: false,
-          needAlert: false,
-        });
+        if (opts?.sent !== true) {
+          void callFunction({
+            name: 'zel-admin',
+            url: 'user/user/pub/logout',
+            data: info._id ? { user_id: info._id } : {},
+            showError: false,
+            needAlert: false,
+          });
+        }
         set(ctx, '$user.userInfo', {});
         storage.clear();
         $emit('refreshHome', 0);
