@@ -12,24 +12,17 @@ function handlerFiles(dir = functionsDir): string[] {
   );
 }
 
-// The password rules these two share with sign-in are on their way into domain/.
-const MOVING = new Set(['zel-admin/user/register.ts -> ./login', 'zel-admin/user/security.ts -> ./login']);
-
 describe('handler files', () => {
   it('never import one another: shared rules live in domain/', () => {
     const offenders = handlerFiles().flatMap((file) =>
       [...readFileSync(file, 'utf8').matchAll(/from '([^']+)'/g)]
         .map((m) => m[1]!)
         .filter((spec) => spec.startsWith('.') && path.resolve(path.dirname(file), spec).startsWith(functionsDir))
-        .map((spec) => `${path.relative(functionsDir, file)} -> ${spec}`)
-        .filter((line) => !MOVING.has(line)),
+        .map((spec) => `${path.relative(functionsDir, file)} -> ${spec}`),
     );
     expect(offenders).toEqual([]);
   });
 });
-
-// Sign-in and account files still sit beside their object's folder while they are reworked.
-const UNMOVED = new Set(['sms', 'login', 'register', 'user', 'security', 'agreement'].map((f) => `zel-admin/user/${f}.ts`));
 
 /** Where a route's file must be: <function>/<area>/<object>.ts or a file in <function>/<area>/<object>/. */
 function fileFits(fn: string, url: string, file: string): boolean {
@@ -42,7 +35,6 @@ function fileFits(fn: string, url: string, file: string): boolean {
 describe('route files', () => {
   it('every route lives in the file its path names', () => {
     const misplaced = allRoutes
-      .filter((r) => !UNMOVED.has(r.file!.replace('server/src/functions/', '')))
       .filter((r) => !fileFits(r.fn, r.url, r.file!.replace('server/src/functions/', '')))
       .map((r) => `${r.fn} ${r.url} ${r.file}`);
     expect(misplaced).toEqual([]);

@@ -1,5 +1,6 @@
 import { CLOUD_FUNCTIONS, CODES, type CloudFunction, type CloudResponse } from '@lumivo/protocol';
 import { ZodError } from 'zod';
+import { transact } from '../db/tx';
 import type { MemberRole } from '../db/tables/roles';
 import { resolveCaller, type Caller } from './caller';
 import type { AppServices, CloudContext, Scope, Tenant, Tx, UserRow } from './context';
@@ -74,7 +75,8 @@ class CallContext implements CloudContext {
   }
 
   tx<T>(fn: (q: Tx) => Promise<T>): Promise<T> {
-    return this.db.transaction().execute(fn);
+    // a deadlock or serialisation failure runs the steps again rather than failing the call
+    return transact(this.db, fn);
   }
 
   user(): Promise<UserRow> {

@@ -1,12 +1,12 @@
 import type { RouteDef } from '../cloud/route';
-import { routes as userSms } from './zel-admin/user/sms';
+import { routes as userSms } from './zel-admin/user/user/sms';
 import { routes as mchinfo } from './zel-common/vantis/mchinfo';
-import { routes as userLogin } from './zel-admin/user/login';
-import { routes as userRegister } from './zel-admin/user/register';
+import { routes as userLogin } from './zel-admin/user/user/login';
+import { routes as userRegister } from './zel-admin/user/user/register';
 import { routes as userUser } from './zel-admin/user/user';
 import { routes as userMyInfo } from './zel-admin/user/user/myinfo';
-import { routes as userSecurity } from './zel-admin/user/security';
-import { routes as userAgreement } from './zel-admin/user/agreement';
+import { routes as userSecurity } from './zel-admin/user/user/security';
+import { routes as userAgreement } from './zel-admin/user/user/agreement';
 import { routes as clientRedbag } from './zel-admin/client/redbag';
 import { routes as clientUser } from './zel-admin/client/user';
 import { routes as commonTools } from './zel-common/client/tools';
@@ -31,14 +31,14 @@ import { routes as clientIntegral } from './zel-admin/client/integral';
 
 /** Every handler file and its routes. One import line and one entry per file; `file` is the path under functions/. */
 export const routeFiles: { file: string; routes: RouteDef[] }[] = [
-  { file: 'zel-admin/user/sms.ts', routes: userSms },
+  { file: 'zel-admin/user/user/sms.ts', routes: userSms },
   { file: 'zel-common/vantis/mchinfo.ts', routes: mchinfo },
-  { file: 'zel-admin/user/login.ts', routes: userLogin },
-  { file: 'zel-admin/user/register.ts', routes: userRegister },
+  { file: 'zel-admin/user/user/login.ts', routes: userLogin },
+  { file: 'zel-admin/user/user/register.ts', routes: userRegister },
   { file: 'zel-admin/user/user.ts', routes: userUser },
   { file: 'zel-admin/user/user/myinfo.ts', routes: userMyInfo },
-  { file: 'zel-admin/user/security.ts', routes: userSecurity },
-  { file: 'zel-admin/user/agreement.ts', routes: userAgreement },
+  { file: 'zel-admin/user/user/security.ts', routes: userSecurity },
+  { file: 'zel-admin/user/user/agreement.ts', routes: userAgreement },
   { file: 'zel-admin/client/redbag.ts', routes: clientRedbag },
   { file: 'zel-admin/client/user.ts', routes: clientUser },
   { file: 'zel-common/client/tools.ts', routes: commonTools },

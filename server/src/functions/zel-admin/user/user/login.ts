@@ -1,14 +1,14 @@
 import { z } from 'zod';
-import type { CloudContext, UserRow } from '../../../cloud/context';
-import { CloudError, refuse } from '../../../cloud/errors';
-import { route } from '../../../cloud/route';
-import { checkLoginPassword, liftLoginLock } from '../../../domain/loginLock';
-import { MOBILE_TAKEN, attachMobile, provenHolderOf } from '../../../domain/mobile';
-import { NEW_PASSWORD_RE, NEW_PASSWORD_TEXT, hashPassword, verifyPassword } from '../../../domain/passwords';
-import { bindInvite } from '../../../domain/referral';
-import { revokeSession, rotateSession } from '../../../domain/sessions';
-import { MOBILE_RE, verifySmsCode } from '../../../domain/sms';
-import { createUser, isUniqueViolation, toUserInfo } from '../../../domain/users';
+import type { CloudContext, UserRow } from '../../../../cloud/context';
+import { CloudError, refuse } from '../../../../cloud/errors';
+import { route } from '../../../../cloud/route';
+import { checkLoginPassword, liftLoginLock } from '../../../../domain/loginLock';
+import { MOBILE_TAKEN, attachMobile, provenHolderOf } from '../../../../domain/mobile';
+import { NEW_PASSWORD_RE, NEW_PASSWORD_TEXT, hashPassword, verifyPassword } from '../../../../domain/passwords';
+import { bindInvite } from '../../../../domain/referral';
+import { revokeSession, rotateSession } from '../../../../domain/sessions';
+import { MOBILE_RE, verifySmsCode } from '../../../../domain/sms';
+import { createUser, isUniqueViolation, toUserInfo } from '../../../../domain/users';
 
 const inviteField = z.string().trim().max(32).optional();
 

@@ -1,13 +1,13 @@
 import { z } from 'zod';
-import type { CloudContext } from '../../../cloud/context';
-import { refuse } from '../../../cloud/errors';
-import { route } from '../../../cloud/route';
-import { checkLoginPassword } from '../../../domain/loginLock';
-import { attachMobile } from '../../../domain/mobile';
-import { LOGIN_PASSWORD_RE, LOGIN_PASSWORD_TEXT, hashPassword } from '../../../domain/passwords';
-import { PAY_PASSWORD_RE, hashPayPassword } from '../../../domain/payPassword';
-import { revokeAllSessions } from '../../../domain/sessions';
-import { MOBILE_RE, verifySmsCode } from '../../../domain/sms';
+import type { CloudContext } from '../../../../cloud/context';
+import { refuse } from '../../../../cloud/errors';
+import { route } from '../../../../cloud/route';
+import { checkLoginPassword } from '../../../../domain/loginLock';
+import { attachMobile } from '../../../../domain/mobile';
+import { LOGIN_PASSWORD_RE, LOGIN_PASSWORD_TEXT, hashPassword } from '../../../../domain/passwords';
+import { PAY_PASSWORD_RE, hashPayPassword } from '../../../../domain/payPassword';
+import { revokeAllSessions } from '../../../../domain/sessions';
+import { MOBILE_RE, verifySmsCode } from '../../../../domain/sms';
 
 const codeField = z.string().trim().max(10).default('');
 

@@ -1,9 +1,9 @@
 import type { AgreementDoc } from '@lumivo/protocol';
 import { z } from 'zod';
-import type { CloudContext } from '../../../cloud/context';
-import { refuse } from '../../../cloud/errors';
-import { route } from '../../../cloud/route';
-import { LOGIN_AGREEMENT_TYPES, defaultAgreements } from '../../../domain/agreements';
+import type { CloudContext } from '../../../../cloud/context';
+import { refuse } from '../../../../cloud/errors';
+import { route } from '../../../../cloud/route';
+import { LOGIN_AGREEMENT_TYPES, defaultAgreements } from '../../../../domain/agreements';
 
 /** The merchant's own texts, falling back to the standard ones for types it has not written. */
 async function agreementsOf(ctx: CloudContext): Promise<AgreementDoc[]> {

@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { refuse } from '../../../cloud/errors';
-import { route } from '../../../cloud/route';
-import { liftLoginLock } from '../../../domain/loginLock';
-import { provenHolderOf } from '../../../domain/mobile';
-import { NEW_PASSWORD_RE, NEW_PASSWORD_TEXT, hashPassword } from '../../../domain/passwords';
-import { revokeAllSessions } from '../../../domain/sessions';
-import { MOBILE_RE, verifySmsCode } from '../../../domain/sms';
+import { refuse } from '../../../../cloud/errors';
+import { route } from '../../../../cloud/route';
+import { liftLoginLock } from '../../../../domain/loginLock';
+import { provenHolderOf } from '../../../../domain/mobile';
+import { NEW_PASSWORD_RE, NEW_PASSWORD_TEXT, hashPassword } from '../../../../domain/passwords';
+import { revokeAllSessions } from '../../../../domain/sessions';
+import { MOBILE_RE, verifySmsCode } from '../../../../domain/sms';
 
 // Registration itself is "user/user/pub/loginBySms" with type "register" (login.ts).
 export const routes = [

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { route } from '../../../cloud/route';
-import { SMS_PURPOSES, sendSmsCode } from '../../../domain/sms';
+import { route } from '../../../../cloud/route';
+import { SMS_PURPOSES, sendSmsCode } from '../../../../domain/sms';
 
 export const routes = [
   route({
