@@ -26,6 +26,7 @@ import { routes as clientKeyword } from './zel-admin/client/keyword';
 import { routes as clientInviter } from './zel-admin/client/inviter';
 import { routes as clientWallet } from './zel-admin/client/wallet';
 import { routes as clientOrder } from './zel-admin/client/order';
+import { routes as clientExpress } from './zel-admin/client/express';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -56,4 +57,5 @@ export const allRoutes: RouteDef[] = [
   ...clientInviter,
   ...clientWallet,
   ...clientOrder,
+  ...clientExpress,
 ];

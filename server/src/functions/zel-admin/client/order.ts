@@ -239,12 +239,4 @@ export const routes = [
     },
   }),
 
-  route({
-    fn: FN,
-    url: 'client/express/pub/getExpressList',
-    schema: z.object({}),
-    async handler(ctx) {
-      return { data: (await orderSettings(ctx.db, ctx.tenant.id)).expressCompanies };
-    },
-  }),
 ];
