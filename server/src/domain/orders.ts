@@ -1,3 +1,10 @@
+/**
+ * Orders: the status table, the one move function (`transition`), the record every screen reads
+ * (`orderRecord`), creation with stock taken once, the buyer's lists and counts, and the closer of
+ * unpaid orders. Payment marks an order paid with `transition(q, scope, id, 'pay', 'system', { patch })`
+ * inside its own transaction; a refund of a paid, unshipped order is the move `refund` (1 or 20 -> 21,
+ * stock given back).
+ */
 import type { CartRule, LimitBuyRule, OrderCompany, OrderCount, OrderProduct, OrderRecord, TimelineEntry } from '@lumivo/protocol';
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
