@@ -11,3 +11,4 @@ export * from './wallet';
 export * from './money';
 export * from './content';
 export * from './contracts';
+export * from './order';

@@ -28,6 +28,8 @@ declare module 'autocannon' {
     expectBody?: string;
     workers?: number;
     pipelining?: number;
+    /** per-request hooks: a fresh body or headers per request, the answer's body */
+    requests?: { setupRequest?: (req: Record<string, unknown>) => Record<string, unknown>; onResponse?: (status: number, body: string) => void }[];
   }
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;

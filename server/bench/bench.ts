@@ -95,6 +95,11 @@ async function main() {
       const mod = (await import(pathToFileURL(extra).href)) as { benchCatalogue?: (ctx: { baseUrl: string; appId: string }) => Promise<void> };
       if (typeof mod.benchCatalogue === 'function') await mod.benchCatalogue({ baseUrl: cloud.base, appId: 'demo' });
     }
+    const orders = path.join(here, 'orders.ts');
+    if (existsSync(orders)) {
+      const mod = (await import(pathToFileURL(orders).href)) as { benchOrders?: () => Promise<unknown> };
+      if (typeof mod.benchOrders === 'function') await mod.benchOrders();
+    }
   } finally {
     await Promise.all([stop(cloud.child), stop(bare.child)]);
     rmSync(dataDir, { recursive: true, force: true });

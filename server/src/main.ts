@@ -2,12 +2,16 @@ import { loadConfig } from './config';
 import { buildApp } from './http/app';
 import { sandboxAddress } from './http/sandbox';
 import { createServices } from './services';
+import { startOrderCloser } from './domain/orders';
 
 async function main() {
   const config = loadConfig();
   const svc = await createServices(config);
   const app = await buildApp(svc);
+  // unpaid orders close on their own; safe with several servers on one database
+  const stopCloser = startOrderCloser(svc.db);
   const shutdown = async () => {
+    stopCloser();
     await app.close();
     await svc.handle.close();
     process.exit(0);

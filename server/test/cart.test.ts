@@ -3,9 +3,13 @@ import { CODES } from '@lumivo/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Tenant } from '../src/cloud/context';
 import { insertProducts, productRows, type ProductInput } from '../src/domain/catalogue';
+import { newId } from '../src/domain/ids';
+import { MAX_CART_LINES } from '../src/domain/cart';
 import { startServer, type TestServer } from './helpers';
+import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
 
 let s: TestServer;
+let pgDb: PgDatabase | null = null;
 let tenant: Tenant;
 let demo: string;
 let staff: string;
@@ -28,13 +32,17 @@ const list = async (token = demo, data: Record<string, unknown> = { pageNumber: 
 const item = async (id: string, token = demo) => (await list(token)).data.flatMap((g: any) => g.items).find((i: any) => i._id === id);
 
 beforeAll(async () => {
-  s = await startServer();
+  pgDb = testDatabaseUrl ? await freshPgDatabase(testDatabaseUrl) : null;
+  s = await startServer({ databaseUrl: pgDb?.url });
   const m = await s.svc.db.selectFrom('merchants').selectAll().where('id', '=', s.tenantId).executeTakeFirstOrThrow();
   tenant = { id: m.id, appid: m.appid, name: m.name, info: JSON.parse(m.info) as MchInfo };
   demo = await s.tokenFor('demo');
   staff = await s.tokenFor('staff');
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  await s.close();
+  await pgDb?.drop();
+});
 beforeEach(async () => {
   await s.svc.db.deleteFrom('cart_lines').execute();
 });
@@ -152,5 +160,36 @@ describe('check and removal', () => {
     expect(await item(b)).toBeDefined();
     expect((await call('removecart', { ids: [a] })).code).toBe(CODES.GONE);
     expect((await call('getCartCount', {})).data).toBe(1);
+  });
+});
+
+describe('line cap', () => {
+  it('holds at 200 lines under a burst of adds of new products', async () => {
+    const user = await s.userId('demo');
+    const now = Date.now();
+    await s.svc.db
+      .insertInto('cart_lines')
+      .values(
+        Array.from({ length: MAX_CART_LINES - 1 }, (_, i) => ({
+          id: newId(),
+          tenant_id: tenant.id,
+          user_id: user,
+          product_id: `filler-${i}`,
+          sku_id: '',
+          number: 1,
+          checked: 1,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute();
+    const products = await Promise.all(Array.from({ length: 20 }, (_, i) => addProduct({ title: `抢位 ${i}` })));
+    const answers = await Promise.all(products.map((p) => call('savedata', { product_id: p, number: 1 })));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.code !== 0).every((a) => a.msg === '购物车已满，请先结算或删除部分商品')).toBe(true);
+    const n = await s.svc.db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user).executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBe(MAX_CART_LINES);
+    // merging into a line already held still works at the cap
+    expect((await call('savedata', { product_id: products[answers.findIndex((a) => a.code === 0)]!, number: 1 })).code).toBe(0);
   });
 });

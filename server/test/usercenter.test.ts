@@ -36,13 +36,14 @@ describeStores((store) => {
       for (const cell of res.userNavbar) expect(cell).not.toHaveProperty('number');
     });
 
-    it('gives a shopper their own record, numbers from their account and zero order counts', async () => {
+    it('gives a shopper their own record, numbers from their account and their order counts', async () => {
       const res = await center({ user_id: 'someone-else' }, demo);
       expect(res.userInfo._id).toBe(demoId);
       expect(res.userInfo).not.toHaveProperty('password_hash');
       const byTitle = Object.fromEntries(res.userNavbar.map((c: any) => [c.title, c.number]));
       expect(byTitle).toMatchObject({ 余额: 123.45, 积分: 7, 零钱: 0.5 });
-      expect(res.groupArr).toEqual({ 待付款: 0, 待发货: 0, 待收货: 0, 待评价: 0 });
+      // the seed gives the demo shopper one order in each of these statuses
+      expect(res.groupArr).toEqual({ 待付款: 1, 待发货: 1, 待收货: 1, 待评价: 1 });
       expect(res.haveMenu.map((m: any) => m.page)).toContain('logoutAsk');
     });
 

@@ -6,6 +6,7 @@ import {
   type UserNavbarCell,
 } from '@lumivo/protocol';
 import type { CloudContext, UserRow } from '../cloud/context';
+import { orderCounts } from './orders';
 import { toUserInfo } from './users';
 
 /** Where a count or counter comes from; read from the database at request time, for the caller only. */
@@ -125,8 +126,9 @@ export async function userCenter(ctx: CloudContext): Promise<UserCenterAnswer> {
 
   if (user) {
     answer.userInfo = toUserInfo(user);
-    // no orders are kept yet, so every group counts 0
-    answer.groupArr = Object.fromEntries(ORDER_GROUP_TITLES.map((t) => [t, 0])) as Record<OrderGroupTitle, number>;
+    // the shortcuts in title order are the statuses 0 to 3
+    const counts = await orderCounts(ctx.db, { tenantId: ctx.tenant.id, userId: user.id }, [0, 1, 2, 3]);
+    answer.groupArr = Object.fromEntries(ORDER_GROUP_TITLES.map((t, i) => [t, counts[i]?.count ?? 0])) as Record<OrderGroupTitle, number>;
   }
   return answer;
 }

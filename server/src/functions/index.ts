@@ -28,6 +28,8 @@ import { routes as clientInviter } from './zel-admin/client/inviter';
 import { routes as clientMoney } from './zel-admin/client/money';
 import { routes as clientAccount } from './zel-admin/client/account';
 import { routes as clientIntegral } from './zel-admin/client/integral';
+import { routes as clientOrder } from './zel-admin/client/order';
+import { routes as clientExpress } from './zel-admin/client/express';
 
 /** Every handler file and its routes. One import line and one entry per file; `file` is the path under functions/. */
 export const routeFiles: { file: string; routes: RouteDef[] }[] = [
@@ -60,6 +62,8 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-admin/client/money.ts', routes: clientMoney },
   { file: 'zel-admin/client/account.ts', routes: clientAccount },
   { file: 'zel-admin/client/integral.ts', routes: clientIntegral },
+  { file: 'zel-admin/client/order.ts', routes: clientOrder },
+  { file: 'zel-admin/client/express.ts', routes: clientExpress },
 ];
 
 /** Every cloud route of the three functions, each knowing its file (from the repository root). */

@@ -11,6 +11,7 @@ import * as messages from './012_messages';
 import * as commission from './014_commission';
 import * as rules from './015_rules';
 import * as roles from './020_roles';
+import * as orders from './030_orders';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '014_commission': commission,
   '015_rules': rules,
   '020_roles': roles,
+  '030_orders': orders,
 };

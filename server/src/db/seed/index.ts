@@ -11,6 +11,7 @@ import { keywordSeed } from './keyword';
 import { userMessagesSeed } from './usermessages';
 import { commissionSeed } from './commission';
 import { walletSeed } from './wallet';
+import { orderSeed } from './orders';
 
 export interface Seed {
   name: string;
@@ -31,6 +32,7 @@ export const seeds: Seed[] = [
   keywordSeed,
   commissionSeed,
   walletSeed,
+  orderSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {

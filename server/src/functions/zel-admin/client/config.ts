@@ -1,7 +1,8 @@
 import { ROUTES } from '@lumivo/protocol';
 import { z } from 'zod';
-import { routeFor } from '../../../cloud/route';
+import { route, routeFor } from '../../../cloud/route';
 import { homeTabs } from '../../../domain/home';
+import { orderSettings } from '../../../domain/orders';
 
 export const routes = [
   routeFor(ROUTES.homepage, {
@@ -9,6 +10,28 @@ export const routes = [
     schema: z.object({}),
     async handler(ctx) {
       return { data: { tabbar: await homeTabs(ctx) } };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/config/pub/getExpress',
+    // [pick-up, delivery]: a mode's position is the number the order carries
+    schema: z.object({}),
+    async handler(ctx) {
+      const s = await orderSettings(ctx.db, ctx.tenant.id);
+      return { data: [{ name: '自取' }, { name: '配送' }], default: s.defaultMode };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/config/pub/refundconfig',
+    schema: z.object({ category: z.string().max(20).optional(), cate_name: z.string().max(20).optional(), pageNumber: z.unknown().optional(), pageSize: z.unknown().optional() }),
+    async handler(ctx, d) {
+      if (d.category && d.category !== '退款原因') return { data: [] };
+      const s = await orderSettings(ctx.db, ctx.tenant.id);
+      return { data: s.refundReasons.map((name) => ({ name })) };
     },
   }),
 ];
