@@ -20,7 +20,7 @@ export const routes = [
     // "recharge" lists the recharge page's channels; anything else the pay page's
     schema: z.object({ type: z.string().trim().max(16).optional() }),
     async handler(ctx, { type }) {
-      const { data, curpay } = await payChannels(ctx.db, ctx.tenant.id, type === 'recharge' ? 'recharge' : 'payment');
+      const { data, curpay } = await payChannels(ctx.db, ctx.tenant.id, type === 'recharge' ? 'recharge' : 'payment', ctx.session?.userId);
       return { data, curpay };
       },
     }),
