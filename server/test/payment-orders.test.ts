@@ -231,6 +231,9 @@ describe.each(stores)('order payments on %s', (kind) => {
     expect(pay).toEqual([{ status: 3, channel }]);
     const c = await s.svc.db.selectFrom('commissions').select('status').where('order_number', '=', order.order_number).execute();
     expect(c.map((x) => x.status)).toEqual([3]);
+    // paying a refunded order again is refused, not answered as the first payment
+    expect((await payBalance(b.token, order.order_number)).msg).toBe('订单已支付或已关闭');
+    expect(await balance(b.id)).toBe(10_000);
     await expectWalletsMatchLedger(s.svc.db, [b.id]);
   });
 

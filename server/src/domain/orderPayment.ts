@@ -105,7 +105,8 @@ export async function assertBalancePayable(db: Db, scope: Scope, orderNumber: st
   const order = await findOrder(db, scope, orderNumber, 'buyer');
   if (!order) throw refuse(ORDER_GONE);
   if (Number(order.status) !== 0) {
-    // the same payment asked again: the first answer stands
+    // the same payment asked again: the first answer stands (not once the money went back)
+    if (Number(order.if_pay) !== 1 || [18, 21].includes(Number(order.status))) throw refuse(ALREADY_PAID);
     const paid = await db
       .selectFrom('ledger')
       .select('id')
