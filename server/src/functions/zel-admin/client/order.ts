@@ -223,13 +223,4 @@ export const routes = [
       return { msg: '确认收货成功' };
     },
   }),
-
-  route({
-    fn: FN,
-    url: 'client/express/pub/getExpressList',
-    schema: z.object({}),
-    async handler(ctx) {
-      return { data: (await orderSettings(ctx.db, ctx.tenant.id)).expressCompanies };
-    },
-  }),
 ];
