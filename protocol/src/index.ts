@@ -9,3 +9,4 @@ export * from './usercenter';
 export * from './address';
 export * from './order';
 export * from './fee';
+export * from './payment';

@@ -1,3 +1,4 @@
+import type { PayConfigEntry } from '@lumivo/protocol';
 import type { Selectable, Transaction } from 'kysely';
 import { refuse } from '../cloud/errors';
 import type { Db } from '../db/index';
@@ -216,13 +217,6 @@ export async function refundPaid(
   };
 }
 
-export interface PayConfigEntry {
-  title: string;
-  value: string;
-  image: string;
-  tip?: string;
-  bank?: { _id: string; bank: string; account: string };
-}
 
 /** The payer's signed bank card the bank channel pays with (masked), or null without one. */
 export async function signedCard(db: Db, tenantId: string, userId: string, cardId?: string): Promise<{ _id: string; bank: string; account: string; mobile: string } | null> {
