@@ -12,3 +12,5 @@ export * from './money';
 export * from './content';
 export * from './contracts';
 export * from './order';
+export * from './fee';
+export * from './payment';

@@ -100,6 +100,11 @@ async function main() {
       const mod = (await import(pathToFileURL(orders).href)) as { benchOrders?: () => Promise<unknown> };
       if (typeof mod.benchOrders === 'function') await mod.benchOrders();
     }
+    const payments = path.join(here, 'payments.ts');
+    if (existsSync(payments)) {
+      const mod = (await import(pathToFileURL(payments).href)) as { benchPayments?: (o: { bareReqPerSec?: number }) => Promise<unknown> };
+      if (typeof mod.benchPayments === 'function') await mod.benchPayments({ bareReqPerSec: b.requests.average });
+    }
   } finally {
     await Promise.all([stop(cloud.child), stop(bare.child)]);
     rmSync(dataDir, { recursive: true, force: true });

@@ -28,6 +28,10 @@ export interface Config {
   merchantCacheMs: number;
   /** whose X-Forwarded-For to believe: off, all ("1"), or the proxies' addresses / CIDRs, comma-separated */
   trustProxy: boolean | string;
+  /** base address of the invite links on share posters */
+  inviteBaseUrl: string;
+  /** signs the payment sandbox's notifications; generated into the data folder when unset */
+  paymentSecret: string;
   /** pause between two codes to one mobile */
   smsResendMs: number;
   /** how long an SMS code stays valid */
@@ -99,6 +103,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seed: env.SEED !== '0',
     merchantCacheMs: Number(env.MERCHANT_CACHE_MS ?? 2000),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    inviteBaseUrl: (env.INVITE_BASE_URL || `http://localhost:${env.PORT ?? 8080}`).replace(/\/+$/, ''),
+    paymentSecret: secret(dataDir, 'paymentSandbox', env.PAYMENT_SANDBOX_SECRET),
     smsResendMs: numberSetting(env.SMS_RESEND_MS, 60_000),
     smsValidMs: numberSetting(env.SMS_VALID_MS, 5 * 60_000),
     smsPerIpHour: numberSetting(env.SMS_PER_IP_HOUR, 30),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../src/cloud/errors';
-import { moveMoney, type Movement } from '../src/domain/ledger';
+import { moveAll, type Movement } from '../src/domain/ledger';
 import { newId } from '../src/domain/ids';
 import { createServices } from '../src/services';
 import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
@@ -28,8 +28,8 @@ function storeSuite(kind: 'sqlite' | 'postgres') {
     const setBalance = (fen: number) => s.svc.db.updateTable('users').set({ balance: fen }).where('id', '=', userId).execute();
     const balance = async () =>
       (await s.svc.db.selectFrom('users').select('balance').where('id', '=', userId).executeTakeFirstOrThrow()).balance;
-    const ledger = (ref: string) => s.svc.db.selectFrom('ledger').selectAll().where('ref', '=', ref).execute();
-    const debit = (fen: number, ref: string): Movement => ({ tenantId: s.tenantId, userId, account: 'balance', delta: -fen, kind: 'test', ref });
+    const ledger = (ref: string) => s.svc.db.selectFrom('ledger').selectAll().where('ref', 'like', `${ref}%`).execute();
+    const debit = (fen: number, ref: string): Movement => ({ tenantId: s.tenantId, userId, account: 'balance', delta: -fen, kind: 'order_pay', ref });
 
     it('migrations create the core tables, with money as whole numbers', async () => {
       const tables = await s.svc.db.introspection.getTables();
@@ -64,7 +64,7 @@ function storeSuite(kind: 'sqlite' | 'postgres') {
     ])('from %i fen, concurrent debits of %i (x%i): exactly %i succeed', async (start, each, count, wins) => {
       await setBalance(start);
       const ref = newId();
-      const results = await Promise.allSettled(Array.from({ length: count }, () => moveMoney(s.svc.db, debit(each, ref))));
+      const results = await Promise.allSettled(Array.from({ length: count }, (_, i) => moveAll(s.svc.db, debit(each, `${ref}-${i}`))));
       const ok = results.filter((r) => r.status === 'fulfilled').length;
       expect(ok).toBe(wins);
       for (const r of results) {
@@ -83,8 +83,8 @@ function storeSuite(kind: 'sqlite' | 'postgres') {
       await setBalance(500);
       const ref = newId();
       const { money } = await s.svc.db.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
-      const credit: Movement = { tenantId: s.tenantId, userId, account: 'money', delta: 200, kind: 'test', ref };
-      await expect(moveMoney(s.svc.db, credit, debit(501, ref))).rejects.toThrow('余额不足');
+      const credit: Movement = { tenantId: s.tenantId, userId, account: 'money', delta: 200, kind: 'order_refund', ref };
+      await expect(moveAll(s.svc.db, credit, debit(501, ref))).rejects.toThrow('余额不足');
       const row = await s.svc.db.selectFrom('users').select(['balance', 'money']).where('id', '=', userId).executeTakeFirstOrThrow();
       expect(row).toEqual({ balance: 500, money });
       expect(await ledger(ref)).toHaveLength(0);
@@ -93,7 +93,7 @@ function storeSuite(kind: 'sqlite' | 'postgres') {
     it("money never moves on another merchant's account", async () => {
       await setBalance(500);
       const ref = newId();
-      await expect(moveMoney(s.svc.db, { ...debit(100, ref), tenantId: newId() })).rejects.toBeInstanceOf(CloudError);
+      await expect(moveAll(s.svc.db, { ...debit(100, ref), tenantId: newId() })).rejects.toBeInstanceOf(CloudError);
       expect(await balance()).toBe(500);
       expect(await ledger(ref)).toHaveLength(0);
     });

@@ -381,7 +381,8 @@ describe('after payment', () => {
     const second = (await buyNow(b, p.id)).data;
     await transition(s.svc.db, scope, second.order_id, 'pay', 'system');
     expect(await s.call('zel-admin', 'client/payment/kh/bnorefund', { ...refundReq, id: second.order_id }, { token: b.token })).toMatchObject({ code: 0 });
-    expect((await order('getInfo', { id: second.order_id }, b.token)).data).toMatchObject({ status: 20, refund_reason: '不想要了', timeline: [{ title: '已申请退款', tip: '不想要了' }, {}, {}] });
+    // a paid, unshipped order is refunded at once
+    expect((await order('getInfo', { id: second.order_id }, b.token)).data).toMatchObject({ status: 21, refund_reason: '不想要了', timeline: [{ title: '退款成功', tip: '不想要了' }, {}, {}] });
   });
 });
 

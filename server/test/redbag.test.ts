@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeUser } from './account-helpers';
 import { describeStores, startServer, type TestServer } from './helpers';
+import { expectWalletsMatchLedger } from './ledger-assert';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
@@ -58,6 +59,7 @@ describeStores((store) => {
       const entries = await s.svc.db.selectFrom('ledger').selectAll().where('ref', '=', bag._id).execute();
       expect(entries).toMatchObject([{ user_id: demoId, account: 'money', delta: 888, kind: 'redbag' }]);
       expect((await list()).data.map((b: Bag) => b._id)).not.toContain(bag._id);
+      await expectWalletsMatchLedger(s.svc.db, [demoId]);
     });
 
     it('refuses an unknown bag and guests', async () => {

@@ -1,7 +1,8 @@
 import { CODES } from '@lumivo/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moveMoney } from '../src/domain/ledger';
+import { kindsOfBillType, moveAll } from '../src/domain/ledger';
+import { expectWalletsMatchLedger } from './ledger-assert';
 import { newId } from '../src/domain/ids';
 import { describeStores, startServer, type TestServer } from './helpers';
 
@@ -42,6 +43,10 @@ describeStores((store) => {
         .executeTakeFirstOrThrow();
       expect(Number(user[account])).toBe(Number(sum.n));
       expect(Number(user[account])).toBeGreaterThan(0);
+    });
+
+    it('every wallet equals the sum of its ledger entries', async () => {
+      await expectWalletsMatchLedger(s.svc.db);
     });
   });
 
@@ -130,7 +135,9 @@ describeStores((store) => {
       const fen = (st: (n: number) => boolean) => rows.filter((c) => st(Number(c.status))).reduce((n, c) => n + Number(c.money), 0) / 100;
       expect(r.totalRow).toBe(rows.length);
       expect(r.data).toHaveLength(Math.min(2, rows.length));
-      expect(r.totalData).toEqual({ sum: fen(() => true), wait: fen((x) => x === 0 || x === -1), cash: fen((x) => x === 1) });
+      const { money } = await s.svc.db.selectFrom('users').select('money').where('id', '=', demoId).executeTakeFirstOrThrow();
+      // what can be withdrawn is the change wallet, the withdrawal page's pool
+      expect(r.totalData).toEqual({ sum: fen(() => true), wait: fen((x) => x === 0 || x === -1), cash: Number(money) / 100 });
     });
 
     it('shows a new commission of the caller with its state and amount', async () => {
@@ -161,8 +168,8 @@ describeStores((store) => {
   describe('points', () => {
     it.each([
       [0, (kind: string) => kind !== ''],
-      [1, (kind: string) => kind === 'exchange'],
-      ['1', (kind: string) => kind === 'exchange'],
+      [1, (kind: string) => (kindsOfBillType('exchange') as string[]).includes(kind)],
+      ['1', (kind: string) => (kindsOfBillType('exchange') as string[]).includes(kind)],
     ])('mode %s lists the matching points movements, in points', async (mode, keep) => {
       const r = await list(POINTS, demo, { mode });
       expect(r.code).toBe(0);
@@ -174,7 +181,8 @@ describeStores((store) => {
     });
 
     it('a movement booked later shows first', async () => {
-      await moveMoney(s.svc.db, { tenantId: s.tenantId, userId: staffId, account: 'integral', delta: 150, kind: 'signin', remark: '签到' });
+      await moveAll(s.svc.db, { tenantId: s.tenantId, userId: staffId, account: 'integral', delta: 150, kind: 'signin', ref: newId(), remark: '签到' });
+      await expectWalletsMatchLedger(s.svc.db);
       const r = await list(POINTS, staff, { mode: 0 });
       expect(r.data[0]).toMatchObject({ market: '签到', money: 1.5 });
     });

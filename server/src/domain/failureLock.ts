@@ -8,6 +8,10 @@ export interface FailureLock {
   lockMs: number;
 }
 
+/** How long an entry waits for the tries in flight before the full count counts as a lock. */
+const IN_FLIGHT_WAIT_MS = 3000;
+const IN_FLIGHT_POLL_MS = 25;
+
 export type LockOutcome =
   | { ok: true }
   | { ok: false; locked: true; until: number }
@@ -26,17 +30,29 @@ export async function judgeUnderLock(
   judge: () => Promise<boolean>,
 ): Promise<LockOutcome> {
   const { failures, until } = lock;
-  const claimed = await db
-    .updateTable('users')
-    .set((eb) => ({ [failures]: eb(failures, '+', 1) }))
-    .where('id', '=', userId)
-    .where(until, '<=', now)
-    .where(failures, '<', lock.max)
-    .returning([failures])
-    .executeTakeFirst();
+  const claim = () =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ [failures]: eb(failures, '+', 1) }))
+      .where('id', '=', userId)
+      .where(until, '<=', now)
+      .where(failures, '<', lock.max)
+      .returning([failures])
+      .executeTakeFirst();
+  const lockEnd = async () => {
+    const row = await db.selectFrom('users').select([until]).where('id', '=', userId).executeTakeFirst();
+    return Number((row as Record<string, number> | undefined)?.[until] ?? 0);
+  };
+  let claimed = await claim();
+  // Every try is taken but no lock is closed: the owner's own entries may still be in flight (a burst
+  // of taps with the right password), and each right one frees the count. Wait for that briefly
+  // rather than refusing them; a count that stays full (a judge that never finished) closes the lock.
+  for (let waited = 0; !claimed && waited < IN_FLIGHT_WAIT_MS; waited += IN_FLIGHT_POLL_MS) {
+    if ((await lockEnd()) > now) break;
+    await new Promise((r) => setTimeout(r, IN_FLIGHT_POLL_MS));
+    claimed = await claim();
+  }
   if (!claimed) {
-    // all tries taken but no lock closed (still being judged, or a judge that never finished):
-    // close it now, so the count can never stay full without a lock that runs out
     await db
       .updateTable('users')
       .set({ [failures]: 0, [until]: now + lock.lockMs })
@@ -44,8 +60,7 @@ export async function judgeUnderLock(
       .where(until, '<=', now)
       .where(failures, '>=', lock.max)
       .execute();
-    const row = await db.selectFrom('users').select([until]).where('id', '=', userId).executeTakeFirst();
-    const end = Number((row as Record<string, number> | undefined)?.[until] ?? 0);
+    const end = await lockEnd();
     // the last tries are still being judged: the lock is as good as closed
     return { ok: false, locked: true, until: end > now ? end : now + lock.lockMs };
   }

@@ -6,7 +6,8 @@ import { newId } from './ids';
 import { claimRate } from './limits';
 
 export const SMS_PURPOSES = ['login', 'register', 'reset-pwd', 'bind', 'unbind', 'paypassword', 'cancel'] as const;
-export type SmsPurpose = (typeof SMS_PURPOSES)[number];
+// 'bank' codes are sent only by the card-signing route, never on request by purpose
+export type SmsPurpose = (typeof SMS_PURPOSES)[number] | 'bank';
 
 export const SMS_MAX_TRIES = 5;
 export const MOBILE_RE = /^1[3-9]\d{9}$/;

@@ -9,28 +9,12 @@ import type { Account } from './ledger';
 
 /** The wallets the bill covers. */
 export const BILL_ACCOUNTS: Account[] = ['balance', 'money'];
-/** Commission states: not yet credited (0, -1), credited and withdrawable (1), withdrawn (2). */
-export const WAITING = [0, -1];
-export const WITHDRAWABLE = 1;
-/** The ledger kind of a points exchange. */
+/** The bill type of a points exchange. */
 export const EXCHANGE_KIND = 'exchange';
 /** Ledger entries are credited as they are written. */
 export const CREDITED = 1;
 
-const KIND_TITLE: Record<string, string> = {
-  redbag: '红包',
-  recharge: '余额充值',
-  withdraw: '零钱提现',
-  commission: '推广佣金',
-  exchange: '积分兑换',
-  order: '订单支付',
-  refund: '订单退款',
-  transfer: '余额转赠',
-  level: '等级购买',
-};
 export const WALLET_NAME: Record<string, string> = { balance: '余额', money: '零钱', integral: '积分' };
-
-export const kindTitle = (kind: string): string => KIND_TITLE[kind] ?? '账户变动';
 
 export interface Owner {
   tenantId: string;

@@ -28,7 +28,24 @@ import { routes as clientInviter } from './zel-admin/client/inviter';
 import { routes as clientMoney } from './zel-admin/client/money';
 import { routes as clientAccount } from './zel-admin/client/account';
 import { routes as clientIntegral } from './zel-admin/client/integral';
+import { routes as clientRecharge } from './zel-admin/client/recharge';
+import { routes as clientPayment } from './zel-admin/client/payment';
+import { routes as clientHjpay } from './zel-admin/client/hjpay';
+import { routes as userOpenid } from './zel-admin/user/user/openid';
 import { routes as clientOrder } from './zel-admin/client/order';
+import { routes as clientWithdraw } from './zel-admin/client/balance/withdraw';
+import { routes as clientExchange } from './zel-admin/client/integral/exchange';
+import { routes as clientTransfer } from './zel-admin/client/recharge/transfer';
+import { routes as userCard } from './zel-admin/user/user/card';
+import { routes as clientBank } from './zel-admin/client/bank';
+import { routes as clientTeam } from './zel-admin/client/team';
+import { routes as clientLevel } from './zel-admin/client/level';
+import { routes as userShare } from './zel-admin/user/user/share';
+import { routes as clientVideo } from './zel-admin/client/video';
+import { routes as clientComment } from './zel-admin/client/message/comment';
+import { routes as hjpayParam } from './zel-common/hjpay/param';
+import { routes as userWxAccount } from './zel-admin/user/user/wxaccount';
+import { routes as clientUserActive } from './zel-admin/client/user/active';
 import { routes as clientExpress } from './zel-admin/client/express';
 
 /** Every handler file and its routes. One import line and one entry per file; `file` is the path under functions/. */
@@ -64,6 +81,23 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-admin/client/integral.ts', routes: clientIntegral },
   { file: 'zel-admin/client/order.ts', routes: clientOrder },
   { file: 'zel-admin/client/express.ts', routes: clientExpress },
+  { file: 'zel-admin/client/recharge.ts', routes: clientRecharge },
+  { file: 'zel-admin/client/payment.ts', routes: clientPayment },
+  { file: 'zel-admin/client/hjpay.ts', routes: clientHjpay },
+  { file: 'zel-admin/user/user/openid.ts', routes: userOpenid },
+  { file: 'zel-admin/client/balance/withdraw.ts', routes: clientWithdraw },
+  { file: 'zel-admin/client/integral/exchange.ts', routes: clientExchange },
+  { file: 'zel-admin/client/recharge/transfer.ts', routes: clientTransfer },
+  { file: 'zel-admin/user/user/card.ts', routes: userCard },
+  { file: 'zel-admin/client/bank.ts', routes: clientBank },
+  { file: 'zel-admin/client/team.ts', routes: clientTeam },
+  { file: 'zel-admin/client/level.ts', routes: clientLevel },
+  { file: 'zel-admin/user/user/share.ts', routes: userShare },
+  { file: 'zel-admin/client/video.ts', routes: clientVideo },
+  { file: 'zel-admin/client/message/comment.ts', routes: clientComment },
+  { file: 'zel-common/hjpay/param.ts', routes: hjpayParam },
+  { file: 'zel-admin/user/user/wxaccount.ts', routes: userWxAccount },
+  { file: 'zel-admin/client/user/active.ts', routes: clientUserActive },
 ];
 
 /** Every cloud route of the three functions, each knowing its file (from the repository root). */

@@ -11,6 +11,7 @@ import { resolveCaller } from '../cloud/caller';
 import { buildRouteTable, dispatch } from '../cloud/router';
 import { storeUpload, uploadDir } from '../domain/uploads';
 import { allRoutes } from '../functions/index';
+import { registerPaymentNotify } from './paymentNotify';
 import { guardSandbox, registerSandboxPages } from './sandbox';
 
 /**
@@ -122,6 +123,7 @@ export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes)
     },
   });
 
+  await registerPaymentNotify(app, svc);
   registerSandboxPages(app, svc);
 
   const dist = svc.config.appDist;

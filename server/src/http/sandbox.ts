@@ -66,6 +66,7 @@ export function guardSandbox(app: FastifyInstance, config: Config): void {
     return reply.code(403).type('text/plain').send('sandbox pages are served to this machine only (or with the token printed at start)');
   });
 }
+import { NOTIFY_PATH, SIGNATURE_HEADER, sandboxDecide } from '../providers/payment';
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -84,5 +85,61 @@ export function registerSandboxPages(app: FastifyInstance, svc: AppServices): vo
       .map((r) => `<li><b>${escapeHtml(r.mobile)}</b> [${escapeHtml(r.purpose)}] ${escapeHtml(r.text)} <small>${new Date(r.created_at).toISOString()}</small></li>`)
       .join('');
     return reply.type('text/html').send(`<!doctype html><meta charset="utf-8"><title>SMS sandbox</title><h1>SMS outbox</h1><ul>${items}</ul>`);
+  });
+
+  registerSandboxPay(app, svc);
+}
+
+const PAY_PAGE_STYLE =
+  'body{font-family:sans-serif;max-width:420px;margin:40px auto;padding:0 16px;text-align:center}' +
+  'button{display:block;width:100%;margin:12px 0;padding:14px;font-size:17px;border:0;border-radius:8px;color:#fff}' +
+  '.ok{background:#07c160}.no{background:#999}.amount{font-size:32px;font-weight:bold;margin:16px 0}';
+
+/**
+ * The payment sandbox's checkout page: the payer picks the outcome, and the sandbox tells our
+ * server the way a real channel would, with a signed notification to the notify address.
+ */
+function registerSandboxPay(app: FastifyInstance, svc: AppServices): void {
+  const page = (title: string, body: string) =>
+    `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${PAY_PAGE_STYLE}</style>${body}`;
+  app.get<{ Querystring: { no?: string } }>('/sandbox/pay', async (req, reply) => {
+    const no = typeof req.query.no === 'string' ? req.query.no : '';
+    const row = no ? await svc.db.selectFrom('sandbox_payments').selectAll().where('pay_no', '=', no).executeTakeFirst() : undefined;
+    if (!row) return reply.code(404).type('text/html').send(page('沙箱收银台', '<h1>支付单不存在</h1>'));
+    const amount = (Number(row.amount) / 100).toFixed(2);
+    const state = ['待支付', '已支付', '支付失败', '已退款'][row.status] ?? '';
+    const action = (result: string) => `/sandbox/pay/decide?no=${encodeURIComponent(no)}&result=${result}`;
+    const buttons =
+      row.status === 0
+        ? `<form method="post" action="${escapeHtml(action('success'))}"><button class="ok" data-test="sandbox-pay-success">支付成功</button></form>` +
+          `<form method="post" action="${escapeHtml(action('fail'))}"><button class="no" data-test="sandbox-pay-fail">支付失败</button></form>`
+        : `<p data-test="sandbox-pay-state">${escapeHtml(state)}</p>`;
+    return reply
+      .type('text/html')
+      .header('cache-control', 'no-store')
+      .send(page('沙箱收银台', `<h1>沙箱收银台</h1><p>${escapeHtml(row.subject)} · ${escapeHtml(row.channel)}</p><div class="amount">￥${amount}</div>${buttons}`));
+  });
+  app.register(async (scope) => {
+    // the page's two forms post no fields; their choice is in the address
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    scope.post<{ Querystring: { no?: string; result?: string } }>('/sandbox/pay/decide', async (req, reply) => {
+      const no = typeof req.query.no === 'string' ? req.query.no : '';
+      const paid = req.query.result === 'success';
+      const notice = await sandboxDecide(svc.db, svc.config.paymentSecret, no, paid);
+      if (!notice) return reply.code(404).type('text/html').send(page('沙箱收银台', '<h1>支付单不存在</h1>'));
+      const res = await app.inject({
+        method: 'POST',
+        url: NOTIFY_PATH,
+        payload: notice.body,
+        headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: notice.signature },
+      });
+      const ok = res.statusCode === 200;
+      const title = paid ? '支付成功' : '支付失败';
+      return reply
+        .type('text/html')
+        .send(page(title, `<h1 data-test="sandbox-pay-result">${title}</h1><p>${ok ? '已通知商户，请返回应用查看' : '商户未接受通知'}</p>` +
+              // a window the app opened goes back to it by itself
+              '<script>if (window.opener) setTimeout(function () { window.close(); }, 1500);</script>'));
+    });
   });
 }

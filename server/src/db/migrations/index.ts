@@ -11,7 +11,11 @@ import * as messages from './012_messages';
 import * as commission from './014_commission';
 import * as rules from './015_rules';
 import * as roles from './020_roles';
+import * as ledgerIdempotency from './050_ledger_idempotency';
+import * as payments from './051_payments';
 import * as orders from './030_orders';
+import * as walletmoves from './060_walletmoves';
+import * as video from './061_video';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -27,5 +31,9 @@ export const migrations: Record<string, Migration> = {
   '014_commission': commission,
   '015_rules': rules,
   '020_roles': roles,
+  '050_ledger_idempotency': ledgerIdempotency,
+  '051_payments': payments,
   '030_orders': orders,
+  '060_walletmoves': walletmoves,
+  '061_video': video,
 };

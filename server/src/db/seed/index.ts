@@ -11,7 +11,10 @@ import { keywordSeed } from './keyword';
 import { userMessagesSeed } from './usermessages';
 import { commissionSeed } from './commission';
 import { walletSeed } from './wallet';
+import { paymentsSeed } from './payments';
 import { orderSeed } from './orders';
+import { walletMovesSeed } from './walletmoves';
+import { videoSeed } from './video';
 
 export interface Seed {
   name: string;
@@ -32,7 +35,10 @@ export const seeds: Seed[] = [
   keywordSeed,
   commissionSeed,
   walletSeed,
+  paymentsSeed,
   orderSeed,
+  walletMovesSeed,
+  videoSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { moveInTx, type Movement } from '../../domain/ledger';
+import { move, type Movement } from '../../domain/ledger';
 import { newId } from '../../domain/ids';
 import type { Seed } from './index';
 
@@ -29,7 +29,7 @@ export const walletSeed: Seed = {
       .executeTakeFirst();
     const unbooked = Number(demo.balance) - Number(booked?.sum ?? 0);
     const now = Date.now();
-    const mv = (account: Movement['account'], delta: number, kind: string, remark: string, ref = newId()): Movement => ({
+    const mv = (account: Movement['account'], delta: number, kind: Movement['kind'], remark: string, at: number, ref = newId()): Movement => ({
       tenantId,
       userId,
       account,
@@ -37,15 +37,16 @@ export const walletSeed: Seed = {
       kind,
       ref,
       remark,
+      at,
     });
 
     await svc.db.transaction().execute(async (trx) => {
       if (unbooked > 0) {
         // take the unbooked amount out and book it back in, all or nothing
         await trx.updateTable('users').set({ balance: sql`balance - ${unbooked}` }).where('id', '=', userId).execute();
-        await moveInTx(trx, mv('balance', unbooked, 'recharge', '在线充值'), now - 10 * DAY);
+        await move(trx, mv('balance', unbooked, 'recharge', '在线充值', now - 10 * DAY));
       }
-      await moveInTx(trx, mv('money', 2000, 'commission', '好友下单返佣'), now - 6 * DAY);
+      await move(trx, mv('money', 2000, 'commission', '好友下单返佣', now - 6 * DAY));
       // a red-bag credit is always the claim of a bag: the bag is stored claimed, the credit refers to it
       const claimedAt = now - 5 * DAY;
       const bagId = newId();
@@ -53,14 +54,14 @@ export const walletSeed: Seed = {
         .insertInto('redbags')
         .values({ id: bagId, tenant_id: tenantId, user_id: userId, title: '邀请好友红包', money: 888, remarks: '好友注册奖励', kind: 'bag', status: 1, created_at: claimedAt - DAY, claimed_at: claimedAt })
         .execute();
-      await moveInTx(trx, mv('money', 888, 'redbag', '领取红包', bagId), claimedAt);
-      await moveInTx(trx, mv('integral', 10000, 'signin', '签到赠送积分'), now - 4 * DAY);
-      await moveInTx(trx, mv('integral', 5000, 'order', '购物赠送积分，积分可兑换佣金'), now - 3 * DAY);
-      await moveInTx(trx, mv('money', -1000, 'withdraw', '提现到微信'), now - 2 * DAY);
+      await move(trx, mv('money', 888, 'redbag', '领取红包', claimedAt, bagId));
+      await move(trx, mv('integral', 10000, 'signin', '签到赠送积分', now - 4 * DAY));
+      await move(trx, mv('integral', 5000, 'order_points', '购物赠送积分，积分可兑换佣金', now - 3 * DAY));
+      await move(trx, mv('money', -1000, 'withdraw_hold', '提现到微信', now - 2 * DAY));
       // one exchange: 20 points out, 2 yuan of commission in, under one reference
       const ref = newId();
-      await moveInTx(trx, mv('integral', -2000, 'exchange', '积分兑换佣金', ref), now - DAY);
-      await moveInTx(trx, mv('money', 200, 'exchange', '积分兑换佣金', ref), now - DAY);
+      await move(trx, mv('integral', -2000, 'integral_exchange_out', '积分兑换佣金', now - DAY, ref));
+      await move(trx, mv('money', 200, 'integral_exchange_in', '积分兑换佣金', now - DAY, ref));
     });
   },
 };

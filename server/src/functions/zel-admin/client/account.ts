@@ -5,7 +5,8 @@ import { otherNamed, ownerFields, pageFields, text } from '../../../cloud/fields
 import { routeFor } from '../../../cloud/route';
 import { paged, parsePage } from '../../../domain/list';
 import { fenToYuan } from '../../../domain/money';
-import { COMMISSION_STATUS_TEXT, WAITING, WITHDRAWABLE, ownCommissions, periodOf } from '../../../domain/wallet';
+import { incomeFigures } from '../../../domain/team';
+import { COMMISSION_STATUS_TEXT, ownCommissions, periodOf } from '../../../domain/wallet';
 
 export const routes = [
   routeFor(ROUTES.income, {
@@ -18,13 +19,8 @@ export const routes = [
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');
       const { data: rows, totalRow } = await paged(ctx.db, query, parsePage(data));
-      const sums = await own
-        .select([
-          sql<number | string | null>`coalesce(sum(money), 0)`.as('sum'),
-          sql<number | string | null>`coalesce(sum(case when status in (${sql.join(WAITING)}) then money else 0 end), 0)`.as('wait'),
-          sql<number | string | null>`coalesce(sum(case when status = ${WITHDRAWABLE} then money else 0 end), 0)`.as('cash'),
-        ])
-        .executeTakeFirst();
+      // one definition with the referral summary and the withdrawal pool
+      const f = await incomeFigures(ctx.db, ctx.scope);
       const list: IncomeRow[] = rows.map((r) => ({
         _id: r.id,
         cate_name: r.type,
@@ -33,11 +29,7 @@ export const routes = [
         add_time: Number(r.created_at),
         money: fenToYuan(Number(r.money)),
       }));
-      const totalData: IncomeTotals = {
-        sum: fenToYuan(Number(sums?.sum ?? 0)),
-        wait: fenToYuan(Number(sums?.wait ?? 0)),
-        cash: fenToYuan(Number(sums?.cash ?? 0)),
-      };
+      const totalData: IncomeTotals = { sum: fenToYuan(f.sum), wait: fenToYuan(f.wait), cash: fenToYuan(f.cash) };
       return { data: list, totalRow, totalData };
     },
   }),

@@ -2,6 +2,7 @@ import { ROUTES } from '@lumivo/protocol';
 import { z } from 'zod';
 import { route, routeFor } from '../../../cloud/route';
 import { homeTabs } from '../../../domain/home';
+import { payChannels } from '../../../domain/payments';
 import { orderSettings } from '../../../domain/orders';
 
 export const routes = [
@@ -12,6 +13,16 @@ export const routes = [
       return { data: { tabbar: await homeTabs(ctx) } };
     },
   }),
+  route({
+    fn: 'zel-admin',
+    url: 'client/config/pub/payconfig',
+    // "recharge" lists the recharge page's channels; anything else the pay page's
+    schema: z.object({ type: z.string().trim().max(16).optional() }),
+    async handler(ctx, { type }) {
+      const { data, curpay } = await payChannels(ctx.db, ctx.tenant.id, type === 'recharge' ? 'recharge' : 'payment', ctx.session?.userId);
+      return { data, curpay };
+      },
+    }),
 
   route({
     fn: 'zel-admin',

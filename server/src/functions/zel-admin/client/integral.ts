@@ -4,7 +4,8 @@ import { flag, otherNamed, ownerFields, pageFields } from '../../../cloud/fields
 import { routeFor } from '../../../cloud/route';
 import { paged, parsePage } from '../../../domain/list';
 import { fenToYuan } from '../../../domain/money';
-import { CREDITED, EXCHANGE_KIND, kindTitle, ownLedger } from '../../../domain/wallet';
+import { kindsOfBillType, kindTitle } from '../../../domain/ledger';
+import { CREDITED, EXCHANGE_KIND, ownLedger } from '../../../domain/wallet';
 
 export const routes = [
   routeFor(ROUTES.points, {
@@ -17,7 +18,7 @@ export const routes = [
         .select(['id', 'delta', 'kind', 'remark', 'created_at'])
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');
-      if (data.mode) query = query.where('kind', '=', EXCHANGE_KIND);
+      if (data.mode) query = query.where('kind', 'in', kindsOfBillType(EXCHANGE_KIND));
       const { data: rows, totalRow } = await paged(ctx.db, query, parsePage(data));
       const list: PointsRow[] = rows.map((r) => ({
         _id: r.id,

@@ -4,7 +4,8 @@ import { otherNamed, ownerFields, pageFields } from '../../../cloud/fields';
 import { routeFor } from '../../../cloud/route';
 import { paged, parsePage } from '../../../domain/list';
 import { fenToYuan } from '../../../domain/money';
-import { BILL_ACCOUNTS, WALLET_NAME, kindTitle, ownLedger } from '../../../domain/wallet';
+import { billType, kindsOfBillType, kindTitle } from '../../../domain/ledger';
+import { BILL_ACCOUNTS, WALLET_NAME, ownLedger } from '../../../domain/wallet';
 
 export const routes = [
   routeFor(ROUTES.bill, {
@@ -17,11 +18,15 @@ export const routes = [
         .select(['id', 'account', 'delta', 'kind', 'remark', 'created_at'])
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc');
-      if (data.type) query = query.where('kind', '=', data.type);
+      if (data.type) {
+        const kinds = kindsOfBillType(data.type);
+        if (kinds.length === 0) return { data: [], totalRow: 0 };
+        query = query.where('kind', 'in', kinds);
+      }
       const { data: rows, totalRow } = await paged(ctx.db, query, parsePage(data));
       const list: BillRow[] = rows.map((r) => ({
         _id: r.id,
-        type: r.kind,
+        type: billType(r.kind),
         title: kindTitle(r.kind),
         add_time: Number(r.created_at),
         market: r.remark ? `${WALLET_NAME[r.account]}：${r.remark}` : (WALLET_NAME[r.account] ?? ''),

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
 import { route } from '../../../cloud/route';
-import { moveInTx } from '../../../domain/ledger';
+import { move } from '../../../domain/ledger';
 import { fenToYuan } from '../../../domain/money';
 
 /** Claimed red bags are paid into the change wallet ("money"), the wallet the envelope points to. */
@@ -124,7 +124,7 @@ export const routes = [
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) throw refuse('红包已领取');
         if (bag.money > 0) {
-          await moveInTx(trx, { tenantId, userId, account: REDBAG_ACCOUNT, delta: bag.money, kind: 'redbag', ref: bag.id, remark: '领取红包' }, now);
+          await move(trx, { tenantId, userId, account: REDBAG_ACCOUNT, delta: bag.money, kind: 'redbag', ref: bag.id, remark: '领取红包', at: now });
         }
         return bag.money;
       });

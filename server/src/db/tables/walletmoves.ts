@@ -1,0 +1,92 @@
+/** Withdrawal accounts, withdrawal requests and level packages with the levels they grant. */
+
+export interface BankAccountTable {
+  id: string;
+  tenant_id: string;
+  user_id: string;
+  /** "银行卡" | "微信" | "支付宝" */
+  type: string;
+  name: string;
+  mobile: string;
+  /** stored whole; answered masked everywhere but its owner's edit form */
+  account: string;
+  bank: string;
+  id_value: string;
+  id_type: string;
+  id_no: string;
+  credit: number;
+  expire_date: string;
+  /** 1 once the bank channel has accepted the card */
+  sign: number;
+  /** the channel's agreement number of a signed card */
+  sign_no: string;
+  /** 1 for the user's one default account */
+  is_default: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface WithdrawRequestTable {
+  id: string;
+  tenant_id: string;
+  user_id: string;
+  /** fen, held from the change wallet at request */
+  amount: number;
+  /** fen */
+  fee: number;
+  /** fen, amount - fee */
+  net: number;
+  /** the account, as it was at request */
+  account_id: string;
+  account_type: string;
+  account_name: string;
+  account_no: string;
+  account_bank: string;
+  /** 0 awaiting a decision, 1 approved, 2 refused */
+  status: number;
+  reason: string;
+  created_at: number;
+  decided_at: number;
+}
+
+export interface LevelPackageTable {
+  id: string;
+  tenant_id: string;
+  /** the family the package belongs to ("团队", "直推", "余额" …) */
+  family: string;
+  name: string;
+  /** fen */
+  price: number;
+  remark: string;
+  day: number;
+  /** the level a purchase grants */
+  vip_lv: number;
+  vip_name: string;
+  sort: number;
+  status: number;
+  created_at: number;
+}
+
+export interface LevelGrantTable {
+  id: string;
+  tenant_id: string;
+  user_id: string;
+  family: string;
+  package_id: string;
+  vip_lv: number;
+  vip_name: string;
+  /** fen paid */
+  price: number;
+  starts_at: number;
+  ends_at: number;
+  created_at: number;
+}
+
+declare module '../schema' {
+  interface DB {
+    bank_accounts: BankAccountTable;
+    withdraw_requests: WithdrawRequestTable;
+    level_packages: LevelPackageTable;
+    level_grants: LevelGrantTable;
+  }
+}

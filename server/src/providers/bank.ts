@@ -1,0 +1,29 @@
+import { randomBytes } from 'node:crypto';
+
+/** The bank channel that signs a card for payouts. A real channel would be another implementation. */
+export interface BankChannel {
+  /** answers the channel's agreement number, or a refusal text */
+  sign(card: { account: string; name: string; mobile: string; idNo: string }): Promise<{ ok: true; agreementNo: string } | { ok: false; msg: string }>;
+  unsign(agreementNo: string): Promise<void>;
+}
+
+function luhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1 && (d *= 2) > 9) d -= 9;
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+/** Accepts any card number that passes the check digit, as a real channel would refuse a mistyped one. */
+export function sandboxBank(): BankChannel {
+  return {
+    async sign(card) {
+      if (!/^\d{12,19}$/.test(card.account) || !luhn(card.account)) return { ok: false, msg: '银行卡号有误，签约失败' };
+      return { ok: true, agreementNo: `SB${randomBytes(8).toString('hex')}` };
+    },
+    async unsign() {},
+  };
+}
