@@ -36,6 +36,7 @@ import { routes as clientLevel } from './zel-admin/client/level';
 import { routes as userShare } from './zel-admin/user/share';
 import { routes as clientVideo } from './zel-admin/client/video';
 import { routes as clientComment } from './zel-admin/client/comment';
+import { routes as hjpayParam } from './zel-common/hjpay/param';
 
 /** Every cloud route of the three functions. One import line per handler file. */
 export const allRoutes: RouteDef[] = [
@@ -76,4 +77,5 @@ export const allRoutes: RouteDef[] = [
   ...userShare,
   ...clientVideo,
   ...clientComment,
+  ...hjpayParam,
 ];
