@@ -5,7 +5,7 @@
  *   const stack = await startStack();
  *   const phone = await launchBrowser();
  *   await phone.page.goto(stack.baseUrl + '/');
- *   await waitFor(async () => (await readLifeData(phone.page))?.$user?.mchinfo?.name);
+ *   await bound(phone.page);  await signIn(phone.page, stack.shopper);
  *   await phone.close(); await stack.stop();
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -126,14 +126,7 @@ export async function startStack(opts: { env?: Record<string, string> } = {}): P
     rmSync(dataDir, { recursive: true, force: true });
   };
 
-  const ready = async () => {
-    const res = await fetch(`${baseUrl}/cloud/zel-common`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-app-id': 'demo' },
-      body: JSON.stringify({ url: 'vantis/mchinfo/getAppid', data: { appid: 'demo' } }),
-    });
-    return ((await res.json()) as { code: unknown }).code === 0;
-  };
+  const ready = async () => (await cloudCall({ baseUrl }, 'vantis/mchinfo/getAppid', { appid: 'demo' }, { fn: 'zel-common' })).code === 0;
   try {
     await Promise.race([
       waitFor(ready, { timeout: 45_000, interval: 150, what: 'the server to answer' }),
@@ -247,11 +240,11 @@ export async function readLifeData(page: Page): Promise<Record<string, any> | nu
  * One server and one phone for a whole test file: started before its tests, stopped after.
  * `use` receives both once they are up.
  */
-export function usePhone(use: (stack: Stack, phone: Phone) => void): void {
+export function usePhone(use: (stack: Stack, phone: Phone) => void, opts: { env?: Record<string, string> } = {}): void {
   let stack: Stack | undefined;
   let phone: Phone | undefined;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack(opts);
     phone = await launchBrowser({ baseUrl: stack.baseUrl });
     use(stack, phone);
   });
@@ -259,4 +252,80 @@ export function usePhone(use: (stack: Stack, phone: Phone) => void): void {
     await phone?.close();
     await stack?.stop();
   });
+}
+
+// ---------------------------------------------------------------- roads every test walks
+
+export const LOGIN = '[data-route="pages/login/index"]';
+
+/** Opens `path` (the home page unless told) and waits until the app has bound the demo merchant. */
+export async function bound(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+}
+
+/**
+ * Signs in on the login page as a user does: account, password, the agreement box, "登录". Answers once
+ * the user record is stored and the login page has closed. `open: false` when the app already shows
+ * the login page (a guarded page led there).
+ */
+export async function signIn(page: Page, account: Account, opts: { open?: boolean } = {}): Promise<void> {
+  if (opts.open !== false) await page.goto('/pages/login/index');
+  const login = page.locator(LOGIN).last();
+  await login.getByPlaceholder('请输入账号').fill(account.username);
+  await login.getByPlaceholder('请输入密码').fill(account.password);
+  const box = login.locator('.zel-agree__row .van-checkbox');
+  if ((await box.locator('.van-checkbox__icon--checked').count()) === 0) await box.click();
+  await login.getByText('登录', { exact: true }).click();
+  await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the signed-in user in lifeData' });
+  await waitFor(async () => (await page.locator(LOGIN).count()) === 0, { what: 'the login page to close' });
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type CloudAnswer<T = any> = { code: number; msg: string; data: T } & Record<string, any>;
+
+/** A cloud call straight to the server as the demo merchant's app; `token` makes it a signed-in one. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function cloudCall<T = any>(
+  stack: Pick<Stack, 'baseUrl'>,
+  url: string,
+  data: unknown = {},
+  opts: { token?: string; fn?: 'zel-admin' | 'zel-common' | 'zel-im' } = {},
+): Promise<CloudAnswer<T>> {
+  const res = await fetch(`${stack.baseUrl}/cloud/${opts.fn ?? 'zel-admin'}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-app-id': 'demo', ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}) },
+    body: JSON.stringify({ url, data }),
+  });
+  return (await res.json()) as CloudAnswer<T>;
+}
+
+/** The session token the app in `page` holds ('' for a guest). */
+export async function sessionToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_token') ?? '""') as string);
+}
+
+export interface Session {
+  token: string;
+  tokenExpired: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  userInfo: Record<string, any>;
+}
+
+/** Signs in over the cloud, without a screen; throws when the server refuses. */
+export async function cloudSignIn(stack: Pick<Stack, 'baseUrl'>, account: Account): Promise<Session> {
+  const res = await cloudCall(stack, 'user/user/pub/login', account);
+  if (res.code !== 0) throw new Error(`sign-in refused: ${res.code} ${res.msg}`);
+  return { token: res.token as string, tokenExpired: res.tokenExpired as number, userInfo: res.userInfo as Session['userInfo'] };
+}
+
+/** Stores a session in the page as the app keeps it after a sign-in; it counts from the next load. */
+export async function holdSession(page: Page, session: Session): Promise<void> {
+  await page.evaluate((s) => {
+    localStorage.setItem('uni_id_token', JSON.stringify(s.token));
+    localStorage.setItem('uni_id_token_expired', JSON.stringify(s.tokenExpired));
+    const life = JSON.parse(localStorage.getItem('lifeData') || '{}');
+    life.$user = { ...(life.$user || {}), userInfo: s.userInfo };
+    localStorage.setItem('lifeData', JSON.stringify(life));
+  }, session);
 }

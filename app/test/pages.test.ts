@@ -22,6 +22,7 @@ vi.mock('@/config/routes', async () => {
 import PageStack from '@/platform/PageStack.vue';
 import {
   buildUrl,
+  canGoBack,
   currentPage,
   getCurrentPages,
   guestMayOpen,
@@ -152,10 +153,10 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages_shopping/order/detail']);
     await reLaunch('/pages_shopping/order/list');
     expect(routes()).toEqual(['pages_shopping/order/list']);
-    navigateBack(); // nothing below: stays
-    expect(routes()).toEqual(['pages_shopping/order/list']);
     await settle();
     expect(document.title).toBe('我的订单');
+    navigateBack(); // nothing below: the home page
+    expect(routes()).toEqual(['pages/index/index']);
   });
 
   it('navigateBack with a delta larger than the stack stops at the first page', async () => {
@@ -289,6 +290,40 @@ describe('browser history', () => {
     await navigateTo('/pages_app/set/about');
     await vi.waitFor(() => expect(location.pathname).toBe('/pages_app/set/about'));
     expect(routes()).toEqual(['pages/index/index', 'pages_app/set/about']);
+  });
+
+  it.each([
+    ['its back', () => navigateBack()],
+    ['the browser back', () => history.back()],
+  ])('a page that replaced the home page has a back arrow, and %s relaunches home', async (_how, goBack) => {
+    await boot('/', true);
+    await redirectTo('/pages_app/set/set');
+    await vi.waitFor(() => expect(location.pathname).toBe('/pages_app/set/set'));
+    await settle();
+    expect(routes()).toEqual(['pages_app/set/set']);
+    expect(canGoBack(currentPage())).toBe(true);
+    goBack();
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']));
+    await vi.waitFor(() => expect(location.pathname).toBe('/'));
+    expect(canGoBack(currentPage())).toBe(false);
+    // the home page is an ordinary bottom again: opening and going back still pair up
+    await navigateTo('/pages_app/set/about');
+    history.back();
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']));
+  });
+
+  it('a relaunched page that is not home goes home too; a relaunched home stays alone', async () => {
+    await boot('/', true);
+    await navigateTo('/pages_app/set/set');
+    await reLaunch('/pages_app/set/about');
+    await vi.waitFor(() => expect(location.pathname).toBe('/pages_app/set/about'));
+    expect(routes()).toEqual(['pages_app/set/about']);
+    history.back();
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']));
+    await reLaunch('/pages/index/index');
+    expect(routes()).toEqual(['pages/index/index']);
+    navigateBack();
+    expect(routes()).toEqual(['pages/index/index']);
   });
 
   it('buildUrl encodes records as JSON', () => {

@@ -84,9 +84,10 @@ describe('pages', () => {
   const top = () => wrapper!.findAll('.lv-page').at(-1)!;
 
   it('a page not built yet shows its title bar, its title and "暂未开放"', async () => {
-    await boot('/pages_shopping/payment/hjpay');
-    expect(top().find('.lv-titlebar__title').text()).toBe('支付');
-    expect(top().find('.lv-pending__title').text()).toBe('支付');
+    setSession('T', Date.now() + 60_000);
+    await boot('/pages_help/brother/jiedang');
+    expect(top().find('.lv-titlebar__title').text()).toBe('接单');
+    expect(top().find('.lv-pending__title').text()).toBe('接单');
     expect(top().text()).toContain('暂未开放');
     expect(top().findAll('.lv-titlebar')).toHaveLength(1);
   });

@@ -307,14 +307,14 @@ describe('actions', () => {
 describe('$app/login (finishing a sign-in)', () => {
   const cases: Array<{ name: string; open: string[]; relaunch?: string; end: string[] }> = [
     {
-      name: 'from the register page with the login page below ends on the home page',
+      name: 'from the register page with the login page below ends on the one home page',
       open: ['/pages/login/index', '/pages_app/auth/register'],
-      end: ['pages/index/index', 'pages/login/index', 'pages/index/index'],
+      end: ['pages/index/index'],
     },
     {
-      name: 'on a login page opened on top of the register page ends on the home page',
-      open: ['/pages_app/auth/register', '/pages/login/index'],
-      end: ['pages/index/index', 'pages_app/auth/register', 'pages/index/index'],
+      name: 'on a login page opened on top of the register page ends on the one home page',
+      open: ['/pages_shopping/product/detail?id=p1', '/pages_app/auth/register', '/pages/login/index'],
+      end: ['pages/index/index'],
     },
     {
       name: 'from a login page opened by another page goes back to that page',

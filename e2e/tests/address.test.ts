@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, signIn, usePhone, type Phone, type Stack } from '../harness';
 
 const LIST = '[data-route="pages_app/address/list"]';
 const EDIT = '[data-route="pages_app/address/manage"]';
-const LOGIN = '[data-route="pages/login/index"]';
-
-async function signIn(page: Page, stack: Stack) {
-  await page.goto('/pages/login/index');
-  const login = page.locator(LOGIN);
-  await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
-  await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
-  await login.getByText('登录', { exact: true }).click();
-  const agree = login.getByText('同意并继续');
-  if (await agree.isVisible().catch(() => false)) await agree.click();
-  await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the sign-in' });
-}
 
 const rows = (page: Page) => page.locator(LIST).locator('[data-test=address-row]');
 const rowTexts = (page: Page) => rows(page).allTextContents();
@@ -27,9 +15,8 @@ describe.skipIf(!appBuilt)('address book', () => {
 
   it('a shopper adds an address with the area picker, makes it the default, edits it and deletes another', async () => {
     const { page, errors } = phone;
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    await signIn(page, stack);
+    await bound(page);
+    await signIn(page, stack.shopper);
 
     await page.goto('/pages_app/address/list');
     // the seeded default address

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, cloudCall, sessionToken, signIn, usePhone, type Phone, type Stack } from '../harness';
 
-const LOGIN = '[data-route="pages/login/index"]';
 const CART = '[data-pane="mixCart"]';
-
-async function cloud<T = any>(stack: Stack, url: string, data: Record<string, unknown>, token?: string): Promise<{ code: number; data: T }> {
-  const res = await fetch(`${stack.baseUrl}/cloud/zel-admin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-app-id': 'demo', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ url, data }),
-  });
-  return (await res.json()) as { code: number; data: T };
-}
 
 describe.skipIf(!appBuilt)('cart tab', () => {
   let stack!: Stack;
@@ -20,28 +10,20 @@ describe.skipIf(!appBuilt)('cart tab', () => {
 
   it('a signed-in shopper adds products, changes a number, sees the total follow and deletes a line', async () => {
     const { page, errors } = phone;
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    await page.goto('/pages/login/index');
-    const login = page.locator(LOGIN);
-    await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
-    await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
-    await login.getByText('登录', { exact: true }).click();
-    const agree = login.getByText('同意并继续');
-    if (await agree.isVisible().catch(() => false)) await agree.click();
-    await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the sign-in' });
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_token') ?? '""') as string);
+    await bound(page);
+    await signIn(page, stack.shopper);
+    const token = await sessionToken(page);
     // a complete profile keeps the profile prompt from covering the cart
-    expect((await cloud(stack, 'user/user/kh/updateUser', { nickname: '小鹿', gender: 1 }, token)).code).toBe(0);
+    expect((await cloudCall(stack, 'user/user/kh/updateUser', { nickname: '小鹿', gender: 1 }, { token })).code).toBe(0);
 
     // two products, each at its own price, added as the detail page adds them
-    const list = await cloud<{ _id: string }[]>(stack, 'client/product/pub/getList', { pageNumber: 1, pageSize: 30 });
+    const list = await cloudCall<{ _id: string }[]>(stack, 'client/product/pub/getList', { pageNumber: 1, pageSize: 30 });
     let added = 0;
     for (const row of list.data) {
-      const { data } = await cloud<{ sku_list: { _id: string; stock: number; disabled: boolean }[] }>(stack, 'client/product/pub/getDetail', { id: row._id });
+      const { data } = await cloudCall<{ sku_list: { _id: string; stock: number; disabled: boolean }[] }>(stack, 'client/product/pub/getDetail', { id: row._id });
       const sku = data.sku_list.find((s) => !s.disabled && s.stock >= 3);
       if (data.sku_list.length && !sku) continue;
-      if ((await cloud(stack, 'client/cart/kh/savedata', { product_id: row._id, number: 1, sku }, token)).code === 0) added++;
+      if ((await cloudCall(stack, 'client/cart/kh/savedata', { product_id: row._id, number: 1, sku }, { token })).code === 0) added++;
       if (added === 2) break;
     }
     expect(added).toBe(2);
@@ -60,7 +42,7 @@ describe.skipIf(!appBuilt)('cart tab', () => {
     // one more of the first line: the server holds it and the total follows
     await cart.locator('[data-test=cart-stepper] .van-stepper__plus').first().click();
     await expect.poll(() => cart.locator('[data-test=cart-total]').textContent(), { timeout: 5000 }).toBe(reads(2 * fen[0]! + fen[1]!));
-    const after = await cloud<{ items: { number: number }[] }[]>(stack, 'client/cart/kh/getCartList', { pageNumber: 1, pageSize: 10 }, token);
+    const after = await cloudCall<{ items: { number: number }[] }[]>(stack, 'client/cart/kh/getCartList', { pageNumber: 1, pageSize: 10 }, { token });
     expect(after.data.flatMap((g) => g.items.map((i) => i.number))).toEqual([2, 1]);
 
     // delete the second line after confirming

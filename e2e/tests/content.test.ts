@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, signIn, usePhone, type Phone, type Stack } from '../harness';
 
 const SET = '[data-route="pages_app/set/set"]';
 const ABOUT = '[data-route="pages_app/set/about"]';
 const VIEWER = '[data-route="pages_app/public/article"]';
 const WEB = '[data-route="pages_app/public/web-view"]';
 const LIST = '[data-route="pages_app/Atricle/Index"]';
-const LOGIN = '[data-route="pages/login/index"]';
 
 describe.skipIf(!appBuilt)('content pages', () => {
   let stack!: Stack;
@@ -15,8 +14,7 @@ describe.skipIf(!appBuilt)('content pages', () => {
 
   it('a guest opens settings and about, and reads an agreement', async () => {
     const { page } = phone;
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+    await bound(page);
     await page.goto('/pages_app/set/set');
     await expect.poll(() => page.locator(`${SET} .set-cell .van-cell__title`).allTextContents()).toEqual(['个人资料', '地址管理', '检查更新', '关于我们', '注销账户']);
     await page.locator(SET).getByText('关于我们').click();
@@ -35,13 +33,7 @@ describe.skipIf(!appBuilt)('content pages', () => {
 
   it('a signed-in shopper opens the article list and an article; its HTML is sanitised', async () => {
     const { page } = phone;
-    await page.goto('/pages/login/index');
-    const login = page.locator(LOGIN);
-    await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
-    await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
-    await login.locator('.zel-agree__row .van-checkbox').click();
-    await login.getByText('登录', { exact: true }).click();
-    await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the signed-in user' });
+    await signIn(page, stack.shopper);
 
     await page.goto('/pages_app/Atricle/Index');
     const rows = page.locator(`${LIST} .article-row`);

@@ -1,35 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { PHONE, appBuilt, bound, cloudCall, readLifeData, signIn, usePhone, type Phone, type Stack } from '../harness';
 
 const DETAIL = '[data-route="pages_shopping/product/detail"]';
 const FAVORITE = '[data-route="pages_shopping/favorite/favorite"]';
 const HISTORY = '[data-route="pages_shopping/history/history"]';
-const LOGIN = '[data-route="pages/login/index"]';
 
 async function products(stack: Stack): Promise<{ _id: string; title: string }[]> {
-  const res = await fetch(`${stack.baseUrl}/cloud/zel-admin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-app-id': 'demo' },
-    body: JSON.stringify({ url: 'client/product/pub/getList', data: { pageNumber: 1, pageSize: 3 } }),
-  });
-  return ((await res.json()) as { data: { _id: string; title: string }[] }).data;
+  return (await cloudCall<{ _id: string; title: string }[]>(stack, 'client/product/pub/getList', { pageNumber: 1, pageSize: 3 })).data;
 }
 
 async function openDetail(page: Page, p: { _id: string; title: string }) {
   await page.goto(`/pages_shopping/product/detail?id=${p._id}`);
   await expect.poll(() => page.locator(DETAIL).locator('.pd-title').textContent()).toBe(p.title);
-}
-
-async function signIn(page: Page, stack: Stack) {
-  await page.goto('/pages/login/index');
-  const login = page.locator(LOGIN);
-  await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
-  await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
-  await login.getByText('登录', { exact: true }).click();
-  const agree = login.getByText('同意并继续');
-  if (await agree.isVisible().catch(() => false)) await agree.click();
-  await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the sign-in' });
 }
 
 const titles = (page: Page, sel: string) => page.locator(sel).locator('.fav-row__title').allTextContents();
@@ -42,9 +25,8 @@ describe.skipIf(!appBuilt)('favourites and browsing history', () => {
   it('a shopper favourites a product on its page, finds it among the favourites and removes it', async () => {
     const { page, errors } = phone;
     const [product] = await products(stack);
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    await signIn(page, stack);
+    await bound(page);
+    await signIn(page, stack.shopper);
 
     await openDetail(page, product!);
     const fav = page.locator(DETAIL).locator('[data-test=bo-fav]');
@@ -75,8 +57,7 @@ describe.skipIf(!appBuilt)('favourites and browsing history', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     try {
       const list = await products(stack);
-      await page.goto('/');
-      await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+      await bound(page);
       for (const p of list) await openDetail(page, p);
       // viewing the first one again moves it to the top
       await openDetail(page, list[0]!);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, cloudSignIn, holdSession, usePhone, type Phone, type Stack } from '../harness';
 
 /** Errors other than fixed pictures the asset host does not have (their stand-ins are drawn). */
 const realErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*404/.test(e));
@@ -37,27 +37,14 @@ describe.skipIf(!appBuilt)('home page', () => {
   });
 
   it('a signed-in shopper with an empty nickname is asked to complete the profile', async () => {
-    const res = await fetch(`${stack.baseUrl}/cloud/zel-admin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-app-id': 'demo' },
-      body: JSON.stringify({ url: 'user/user/pub/login', data: stack.shopper }),
-    });
-    const signIn = (await res.json()) as { code: number; token: string; tokenExpired: number; userInfo: { nickname: string } };
-    expect(signIn.code).toBe(0);
-    expect(signIn.userInfo.nickname).toBe('');
+    const session = await cloudSignIn(stack, stack.shopper);
+    expect(session.userInfo.nickname).toBe('');
 
     const context = await phone.browser.newContext({ ...(await import('../harness')).PHONE, baseURL: stack.baseUrl });
     const page = await context.newPage();
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name);
+    await bound(page);
     // the session as the app keeps it after a sign-in
-    await page.evaluate((s) => {
-      localStorage.setItem('uni_id_token', JSON.stringify(s.token));
-      localStorage.setItem('uni_id_token_expired', JSON.stringify(s.tokenExpired));
-      const life = JSON.parse(localStorage.getItem('lifeData') || '{}');
-      life.$user = { ...(life.$user || {}), userInfo: s.userInfo };
-      localStorage.setItem('lifeData', JSON.stringify(life));
-    }, signIn);
+    await holdSession(page, session);
     await page.reload();
     const prompt = page.locator('[data-test="person"]');
     expect(await prompt.isVisible()).toBe(false);

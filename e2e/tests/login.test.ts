@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { PHONE, appBuilt, bound, LOGIN, readLifeData, usePhone, waitFor, type Phone, type Stack } from '../harness';
 
 const DEMO_MOBILE = '13800000001';
-const LOGIN = '[data-route="pages/login/index"]';
 const HOME = '[data-route="pages/index/index"]';
 
 const signedInId = async (page: Page) => (await readLifeData(page))?.$user?.userInfo?._id as string | undefined;
@@ -16,8 +15,7 @@ describe.skipIf(!appBuilt)('sign-in', () => {
 
   it('the demo shopper, sent to login from a guarded page, signs in with account and password and lands home', async () => {
     const { page, errors } = phone;
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+    await bound(page);
 
     await page.goto('/pages_app/set/userInfo');
     const login = page.locator(LOGIN);

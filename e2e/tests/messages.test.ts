@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, signIn, usePhone, type Phone, type Stack } from '../harness';
 
-const LOGIN = '[data-route="pages/login/index"]';
 const NOTICE = '[data-route="pages_app/notice/notice"]';
 const ARTICLE = '[data-route="pages_app/public/article"]';
 const MESSAGES = '[data-route="pages_app/message/index"]';
-
-async function signIn(page: Page, stack: Stack) {
-  await page.goto('/pages/login/index');
-  const login = page.locator(LOGIN);
-  await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
-  await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
-  await login.getByText('登录', { exact: true }).click();
-  const agree = login.getByText('同意并继续');
-  if (await agree.isVisible().catch(() => false)) await agree.click();
-  await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the sign-in' });
-}
 
 describe.skipIf(!appBuilt)('notices and the message centre', () => {
   let stack!: Stack;
@@ -25,9 +12,8 @@ describe.skipIf(!appBuilt)('notices and the message centre', () => {
 
   it('a signed-in shopper reads a notice, opens an unread message and deletes another', async () => {
     const { page, errors } = phone;
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    await signIn(page, stack);
+    await bound(page);
+    await signIn(page, stack.shopper);
 
     await page.goto('/pages_app/notice/notice');
     const names = page.locator(NOTICE).locator('.notice-card__name');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, cloudCall, cloudSignIn, holdSession, readLifeData, usePhone, waitFor, type Phone, type Stack } from '../harness';
 
 const MY = '.home__pane[data-pane="mixMy"]';
 
@@ -8,34 +8,14 @@ describe.skipIf(!appBuilt)('personal centre', () => {
   let phone!: Phone;
   usePhone((s, p) => ((stack = s), (phone = p)));
 
-  async function cloud(url: string, data: unknown, token?: string) {
-    const res = await fetch(`${stack.baseUrl}/cloud/zel-admin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-app-id': 'demo', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ url, data }),
-    });
-    return (await res.json()) as Record<string, any>;
-  }
-
   it('a signed-in shopper sees name, balance and services on 我的, and signing out there returns to guest', async () => {
-    const signIn = await cloud('user/user/pub/login', stack.shopper);
-    expect(signIn.code).toBe(0);
-    expect((await cloud('user/user/kh/updateUser', { nickname: '小鹿', gender: 1 }, signIn.token)).code).toBe(0);
-    const me = await cloud('user/user/kh/getMyInfo', {}, signIn.token);
+    const session = await cloudSignIn(stack, stack.shopper);
+    expect((await cloudCall(stack, 'user/user/kh/updateUser', { nickname: '小鹿', gender: 1 }, { token: session.token })).code).toBe(0);
+    const me = await cloudCall(stack, 'user/user/kh/getMyInfo', {}, { token: session.token });
 
     const { page, errors } = phone;
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    await page.evaluate(
-      (s) => {
-        localStorage.setItem('uni_id_token', JSON.stringify(s.token));
-        localStorage.setItem('uni_id_token_expired', JSON.stringify(s.tokenExpired));
-        const life = JSON.parse(localStorage.getItem('lifeData') || '{}');
-        life.$user = { ...(life.$user || {}), userInfo: s.userInfo };
-        localStorage.setItem('lifeData', JSON.stringify(life));
-      },
-      { token: signIn.token, tokenExpired: signIn.tokenExpired, userInfo: me.userInfo },
-    );
+    await bound(page);
+    await holdSession(page, { ...session, userInfo: me.userInfo });
     await page.reload();
 
     await page.locator('.home__bar [data-type="mixMy"]').click();
@@ -54,7 +34,7 @@ describe.skipIf(!appBuilt)('personal centre', () => {
     await waitFor(async () => !(await readLifeData(page))?.$user?.userInfo?._id, { what: 'the local sign-out' });
     expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeNull();
     // the server ended that session too
-    expect((await cloud('user/user/kh/getMyInfo', {}, signIn.token)).code).not.toBe(0);
+    expect((await cloudCall(stack, 'user/user/kh/getMyInfo', {}, { token: session.token })).code).not.toBe(0);
 
     // the rebuilt home page starts on its first tab; the personal centre now invites to sign in
     await page.locator('.home__bar [data-type="mixMy"]').click({ timeout: 10_000 });

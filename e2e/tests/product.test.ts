@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, cloudCall, signIn, usePhone, waitFor, type Phone, type Stack } from '../harness';
 
 const DETAIL = '[data-route="pages_shopping/product/detail"]';
-const LOGIN = '[data-route="pages/login/index"]';
 
 interface Sku {
   sku_name_arr: string[];
@@ -11,20 +10,11 @@ interface Sku {
   disabled: boolean;
 }
 
-async function cloud<T = any>(stack: Stack, url: string, data: Record<string, unknown>): Promise<{ code: number; data: T }> {
-  const res = await fetch(`${stack.baseUrl}/cloud/zel-admin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-app-id': 'demo' },
-    body: JSON.stringify({ url, data }),
-  });
-  return (await res.json()) as { code: number; data: T };
-}
-
 /** A seeded product with two spec dimensions and the names of one SKU that can be bought. */
 async function twoSpecProduct(stack: Stack): Promise<{ id: string; title: string; names: string[] }> {
-  const list = await cloud<{ _id: string }[]>(stack, 'client/product/pub/getList', { pageNumber: 1, pageSize: 50 });
+  const list = await cloudCall<{ _id: string }[]>(stack, 'client/product/pub/getList', { pageNumber: 1, pageSize: 50 });
   for (const row of list.data) {
-    const { data } = await cloud<{ title: string; spec_list: unknown[]; sku_list: Sku[] }>(stack, 'client/product/pub/getDetail', { id: row._id });
+    const { data } = await cloudCall<{ title: string; spec_list: unknown[]; sku_list: Sku[] }>(stack, 'client/product/pub/getDetail', { id: row._id });
     const sku = data.sku_list.filter((s) => !s.disabled && s.stock > 2).at(-1);
     if (data.spec_list.length === 2 && sku) return { id: row._id, title: data.title, names: sku.sku_name_arr };
   }
@@ -63,8 +53,7 @@ describe.skipIf(!appBuilt)('product detail to cart', () => {
       await route.fulfill({ response: res, json });
     });
 
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+    await bound(page);
     await page.goto(`/pages_shopping/product/detail?id=${product.id}`);
     const detail = page.locator(DETAIL);
     await expect.poll(() => detail.locator('.pd-title').textContent()).toBe(product.title);
@@ -78,28 +67,23 @@ describe.skipIf(!appBuilt)('product detail to cart', () => {
 
     // as a guest the choice leads to the login page
     await chooseAndAdd(page, product.names);
-    const login = page.locator(LOGIN);
-    await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
-    await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
-    await login.getByText('登录', { exact: true }).click();
-    const agree = login.getByText('同意并继续');
-    if (await agree.isVisible().catch(() => false)) await agree.click();
-    await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the sign-in' });
-    await waitFor(async () => (await page.locator(LOGIN).count()) === 0 && (await detail.isVisible()), { what: 'back on the detail page' });
+    await signIn(page, stack.shopper, { open: false });
+    await waitFor(() => detail.isVisible(), { what: 'back on the detail page' });
 
     // signed in: the same choice goes into the cart
     await chooseAndAdd(page, product.names);
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('加入购物车成功');
     await expect.poll(() => detail.locator('[data-test=bo-cart] .van-badge').textContent()).toBe('1');
 
-    // fixed pictures missing on the asset host are not this road's concern; script errors are
-    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    // fixed pictures missing on the asset host are not this road's concern; script errors are.
+    // The content policy reports the hostile handler as blocked (even while the sanitiser parses it inertly).
+    const blockedHandler = (e: string) => e.includes('inline event handler violates the following Content Security Policy');
+    expect(errors.filter((e) => !e.includes('Failed to load resource') && !blockedHandler(e))).toEqual([]);
   });
 
   it('a product that is gone says so and goes back', async () => {
     const { page } = phone;
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+    await bound(page);
     await page.goto('/pages_shopping/product/detail?id=no-such-product');
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('产品不存在或已下架');
     await waitFor(async () => (await page.locator(DETAIL).count()) === 0, { timeout: 5000, what: 'the page to go back' });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, readLifeData, signIn, usePhone, waitFor, type Phone, type Stack } from '../harness';
 
-const LOGIN = '[data-route="pages/login/index"]';
 const FORM = '[data-route="pages_app/set/userInfo"]';
 const CUT = '[data-route="pages_app/cutImage/cut"]';
 // an 8 × 6 picture, enough for the cropper to enlarge under its box
@@ -13,16 +12,6 @@ const PHOTO = Buffer.from(
 
 const userInfo = async (page: Page) => (await readLifeData(page))?.$user?.userInfo as Record<string, any> | undefined;
 
-async function signIn(page: Page, username: string, password: string) {
-  const login = page.locator(LOGIN).last();
-  await login.getByPlaceholder('请输入账号').fill(username);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.locator('.zel-agree__row .van-checkbox').click();
-  await login.getByText('登录', { exact: true }).click();
-  await waitFor(async () => (await userInfo(page))?._id, { what: 'the signed-in user in lifeData' });
-  await waitFor(async () => (await page.locator(LOGIN).count()) === 0, { what: 'the login page to close' });
-}
-
 describe.skipIf(!appBuilt)('profile form', () => {
   let stack!: Stack;
   let phone!: Phone;
@@ -30,9 +19,8 @@ describe.skipIf(!appBuilt)('profile form', () => {
 
   it('a shopper crops a new avatar, edits nickname and gender, saves and finds them after a reload', async () => {
     const { page, errors } = phone;
-    await page.goto('/pages/login/index');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    await signIn(page, stack.shopper.username, stack.shopper.password);
+    await bound(page, '/pages/login/index');
+    await signIn(page, stack.shopper, { open: false });
 
     await page.goto('/pages_app/set/userInfo');
     const form = page.locator(FORM);

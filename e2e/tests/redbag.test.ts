@@ -1,36 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, cloudCall, sessionToken, signIn, usePhone, type Phone, type Stack } from '../harness';
 
 const CENTRE = '[data-route="pages_app/money/receive"]';
-const LOGIN = '[data-route="pages/login/index"]';
-
-async function signIn(page: Page, stack: Stack) {
-  await page.goto('/pages/login/index');
-  const login = page.locator(LOGIN);
-  await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
-  await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
-  await login.getByText('登录', { exact: true }).click();
-  const agree = login.getByText('同意并继续');
-  if (await agree.isVisible().catch(() => false)) await agree.click();
-  await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the sign-in' });
-}
 
 /** A cloud call with the phone's own session. */
-async function cloud(page: Page, url: string, data: Record<string, unknown> = {}) {
-  return page.evaluate(
-    async ([u, d]) => {
-      const token = JSON.parse(localStorage.getItem('uni_id_token') ?? '""') as string;
-      const res = await fetch('/cloud/zel-admin', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-app-id': 'demo', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ url: u, data: d }),
-      });
-      return (await res.json()) as { code: number; msg: string; data?: unknown; userInfo?: { money?: number } };
-    },
-    [url, data] as const,
-  );
-}
+const cloud = async (page: Page, url: string, data: Record<string, unknown> = {}) =>
+  cloudCall<unknown>({ baseUrl: new URL(page.url()).origin }, url, data, { token: await sessionToken(page) });
 const money = async (page: Page) => Number((await cloud(page, 'user/user/kh/getMyInfo')).userInfo?.money);
 
 describe.skipIf(!appBuilt)('red-bag centre', () => {
@@ -40,13 +16,14 @@ describe.skipIf(!appBuilt)('red-bag centre', () => {
 
   it('a shopper signs in for the day once: the change wallet grows and the daily bag is gone', async () => {
     const { page, errors } = phone;
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    await signIn(page, stack);
+    await bound(page);
+    await signIn(page, stack.shopper);
 
     const waiting = (await cloud(page, 'client/redbag/kh/getList', { type: 'account' })).data as { _id: string; title: string; money: number }[];
     const daily = waiting.find((b) => b.title === '每日签到')!;
     const before = await money(page);
+    // what was claimed before today (the seeded claim) stays in the total
+    const earlier = Number(((await cloud(page, 'client/redbag/kh/getInfo', {})) as { totalMoney?: number }).totalMoney);
 
     await page.goto('/pages_app/money/receive');
     const centre = page.locator(CENTRE);
@@ -67,7 +44,7 @@ describe.skipIf(!appBuilt)('red-bag centre', () => {
     // opened again, the totals count today's sign-in
     await page.reload();
     await expect.poll(() => centre.locator('[data-test=total-day]').textContent()).toBe('1');
-    await expect.poll(() => centre.locator('[data-test=total-money]').textContent()).toBe(String(daily.money));
+    await expect.poll(() => centre.locator('[data-test=total-money]').textContent()).toBe(String(Math.round((earlier + daily.money) * 100) / 100));
     await centre.locator('[data-test=signed]').waitFor();
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });

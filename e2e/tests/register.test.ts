@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { PHONE, appBuilt, bound, cloudCall, LOGIN, readLifeData, sessionToken, signIn, usePhone, waitFor, type Phone, type Stack } from '../harness';
 
 const MOBILE = '13912345670';
-const LOGIN = '[data-route="pages/login/index"]';
 const REGISTER = '[data-route="pages_app/auth/register"]';
 const RETRIEVE = '[data-route="pages_app/auth/retrievePassword"]';
 const HOME = '[data-route="pages/index/index"]';
-/** the server sends one code per mobile every 60 s */
-const RESEND_MS = 61_000;
+/** this test's server sends one code per mobile every 2 s (60 s by default) */
+const RESEND_MS = 2_100;
 
 const signedInId = async (page: Page) => (await readLifeData(page))?.$user?.userInfo?._id as string | undefined;
 const toastText = (page: Page) => page.locator('.van-toast:visible').textContent();
@@ -24,14 +23,13 @@ async function askCode(stack: Stack, page: Page, form: string): Promise<string> 
 describe.skipIf(!appBuilt)('registration and password recovery', () => {
   let stack!: Stack;
   let phone!: Phone;
-  usePhone((s, p) => ((stack = s), (phone = p)));
+  usePhone((s, p) => ((stack = s), (phone = p)), { env: { SMS_RESEND_MS: '2000' } });
 
   it(
     'a new user registers with an SMS code, lands home signed in, then recovers the password and signs in with it',
     async () => {
       const { page, errors } = phone;
-      await page.goto('/');
-      await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
+      await bound(page);
 
       await page.goto('/pages/login/index');
       await page.locator(LOGIN).getByText('立即注册').click();
@@ -54,7 +52,7 @@ describe.skipIf(!appBuilt)('registration and password recovery', () => {
       // the registration page was replaced by the home page, which is on top
       await expect.poll(() => page.locator('.lv-page').last().getAttribute('data-route')).toBe('pages/index/index');
       await expect.poll(() => page.locator(HOME).last().isVisible()).toBe(true);
-      const oldToken = await page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_token') ?? 'null') as string | null);
+      const oldToken = await sessionToken(page);
       expect(oldToken).toBeTruthy();
 
       // a fresh phone: a guest who forgot the password
@@ -80,29 +78,17 @@ describe.skipIf(!appBuilt)('registration and password recovery', () => {
         await expect.poll(() => toastText(p2)).toContain('重置密码成功');
         await waitFor(async () => (await p2.locator(RETRIEVE).count()) === 0, { what: 'back to the login page' });
 
-        const login = p2.locator(LOGIN);
-        await login.getByPlaceholder('请输入账号').fill(MOBILE);
-        await login.getByPlaceholder('请输入密码').fill('second456');
-        await login.locator('.zel-agree__row .van-checkbox').click();
-        await login.getByText('登录', { exact: true }).click();
-        await waitFor(() => signedInId(p2), { what: 'signed in with the new password' });
+        await signIn(p2, { username: MOBILE, password: 'second456' }, { open: false });
         expect(await signedInId(p2)).toBe(id);
       } finally {
         await context.close();
       }
 
       // the password change ended the session the registration opened
-      const answer = await page.evaluate(async (token) => {
-        const res = await fetch('/cloud/zel-admin', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}`, 'x-app-id': 'demo' },
-          body: JSON.stringify({ url: 'user/user/kh/getMyInfo', data: {} }),
-        });
-        return (await res.json()) as { code: number };
-      }, oldToken);
+      const answer = await cloudCall(stack, 'user/user/kh/getMyInfo', {}, { token: oldToken });
       expect(answer.code).not.toBe(0);
       expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     },
-    150_000,
+    60_000,
   );
 });

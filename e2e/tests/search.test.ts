@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appBuilt, type Phone, usePhone } from '../harness';
+import { appBuilt, usePhone, type Phone } from '../harness';
 
 describe.skipIf(!appBuilt)('search', () => {
   let phone!: Phone;

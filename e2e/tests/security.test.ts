@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, LOGIN, readLifeData, signIn, usePhone, waitFor, type Phone, type Stack } from '../harness';
 
 const DEMO_MOBILE = '13800000001';
-const LOGIN = '[data-route="pages/login/index"]';
 const PAY = '[data-route="pages_app/auth/payPassword"]';
 const CHANGE = '[data-route="pages_app/auth/change_pwd"]';
 
 const userInfo = async (page: Page) => (await readLifeData(page))?.$user?.userInfo as Record<string, any> | undefined;
-
-async function signIn(page: Page, username: string, password: string) {
-  const login = page.locator(LOGIN).last();
-  await login.getByPlaceholder('请输入账号').fill(username);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await login.locator('.zel-agree__row .van-checkbox').click();
-  await login.getByText('登录', { exact: true }).click();
-  await waitFor(async () => (await userInfo(page))?._id, { what: 'the signed-in user in lifeData' });
-  await waitFor(async () => (await page.locator(LOGIN).count()) === 0, { what: 'the login page to close' });
-}
 
 describe.skipIf(!appBuilt)('account security', () => {
   let stack!: Stack;
@@ -26,9 +15,8 @@ describe.skipIf(!appBuilt)('account security', () => {
 
   it('the demo shopper sets a pay password with an SMS code, changes the login password and signs in with the new one', async () => {
     const { page, errors } = phone;
-    await page.goto('/pages/login/index');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    await signIn(page, stack.shopper.username, stack.shopper.password);
+    await bound(page, '/pages/login/index');
+    await signIn(page, stack.shopper, { open: false });
     expect((await userInfo(page))?.pay_password).toBeFalsy();
 
     await page.goto('/pages_app/auth/payPassword');
@@ -59,7 +47,7 @@ describe.skipIf(!appBuilt)('account security', () => {
     // signed out here; the login page opens on top
     await waitFor(async () => (await page.locator(LOGIN).count()) === 1, { what: 'the login page' });
     expect((await userInfo(page))?._id).toBeUndefined();
-    await signIn(page, stack.shopper.username, next);
+    await signIn(page, { username: stack.shopper.username, password: next }, { open: false });
     expect((await userInfo(page))?.pay_password).toBe('1');
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, cloudCall, readLifeData, usePhone, waitFor, type Phone, type Stack } from '../harness';
 
 describe.skipIf(!appBuilt)('start and merchant binding', () => {
   let stack!: Stack;
@@ -8,13 +8,7 @@ describe.skipIf(!appBuilt)('start and merchant binding', () => {
 
   it('a fresh browser opening / is bound to the demo merchant', async () => {
     const { page, errors } = phone;
-    const merchant = (await (
-      await fetch(`${stack.baseUrl}/cloud/zel-common`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-app-id': 'demo' },
-        body: JSON.stringify({ url: 'vantis/mchinfo/getAppid', data: { appid: 'demo' } }),
-      })
-    ).json()) as { data: { name: string; _id: string } };
+    const merchant = await cloudCall<{ name: string; _id: string }>(stack, 'vantis/mchinfo/getAppid', { appid: 'demo' }, { fn: 'zel-common' });
 
     await page.goto('/');
     const name = await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name as string | undefined, {

@@ -60,9 +60,8 @@ export interface UpdateUserRequest {
   code?: string;
 }
 
-/** `zel-admin` "client/user/kh/getInfo" {`id`: user id, invite code or mobile} -> `data`. */
+/** `zel-admin` "client/user/kh/getInfo" {`id`: invite code, proven mobile, or the caller's own `inviter`} -> `data`. */
 export interface PublicUserCard {
-  _id: string;
   nickname: string;
   avatar: string;
   my_invite_code: string;

@@ -207,22 +207,19 @@ export interface CategoryNode {
   children?: CategoryNode[];
 }
 
-/** One cart line. */
+/** One cart line, as "client/cart/kh/getCartList" answers it. */
 export interface CartItem {
   /** id of the line (not of the product) */
   _id: string;
-  product_id: string;
-  prefix: string;
   title: string;
+  /** display name of the variant; "" without SKUs */
+  sku_name: string;
   image: string;
   /** unit price for the signed-in user (member price for members), from the server */
   price: number;
   number: number;
   stock: number;
   checked: boolean;
-  /** display name of the variant; "" without SKUs */
-  sku_name: string;
-  sku_id: string;
 }
 
 /** The cart lines of one merchant. */

@@ -34,6 +34,24 @@ export interface Config {
   inviteBaseUrl: string;
   /** signs the payment sandbox's notifications; generated into the data folder when unset */
   paymentSecret: string;
+  /** pause between two codes to one mobile */
+  smsResendMs: number;
+  /** how long an SMS code stays valid */
+  smsValidMs: number;
+  /** codes sent per client address, and per merchant, within an hour */
+  smsPerIpHour: number;
+  smsPerMerchantHour: number;
+  /** how long five wrong login passwords lock the password sign-in */
+  loginLockMs: number;
+  /** how long five wrong pay passwords refuse money moves */
+  payPwLockMs: number;
+  /** opens the sandbox pages to other machines than this one; generated at start when unset */
+  sandboxToken: string;
+}
+
+function numberSetting(v: string | undefined, fallback: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 // Off by default: believing X-Forwarded-For from anyone lets a client choose its own address.
@@ -90,6 +108,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trackingStepMs: Number(env.TRACKING_STEP_MS ?? 30 * 60_000),
     inviteBaseUrl: (env.INVITE_BASE_URL || `http://localhost:${env.PORT ?? 8080}`).replace(/\/+$/, ''),
     paymentSecret: secret(dataDir, 'paymentSandbox', env.PAYMENT_SANDBOX_SECRET),
+    smsResendMs: numberSetting(env.SMS_RESEND_MS, 60_000),
+    smsValidMs: numberSetting(env.SMS_VALID_MS, 5 * 60_000),
+    smsPerIpHour: numberSetting(env.SMS_PER_IP_HOUR, 30),
+    smsPerMerchantHour: numberSetting(env.SMS_PER_MERCHANT_HOUR, 1000),
+    loginLockMs: numberSetting(env.LOGIN_LOCK_MS, 15 * 60_000),
+    payPwLockMs: numberSetting(env.PAY_PW_LOCK_MS, 24 * 3600_000),
+    sandboxToken: env.SANDBOX_TOKEN || randomBytes(18).toString('base64url'),
     ...overrides,
   };
   return cfg;

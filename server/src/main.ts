@@ -1,5 +1,6 @@
 import { loadConfig } from './config';
 import { buildApp } from './http/app';
+import { sandboxAddress } from './http/sandbox';
 import { createServices } from './services';
 import { startOrderCloser } from './domain/orders';
 
@@ -25,6 +26,7 @@ async function main() {
   process.on('SIGTERM', shutdown);
   await app.listen({ port: config.port, host: config.host });
   console.log(`Lumivo listening on http://localhost:${config.port} (${svc.dbKind})`);
+  if (!config.production) console.log(`Sandbox pages: this machine only, or from elsewhere with ${sandboxAddress(config, `http://<host>:${config.port}`)}`);
 }
 
 main().catch((err) => {

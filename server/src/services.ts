@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from './cloud/clock';
 import type { AppServices } from './cloud/context';
 import type { Config } from './config';
 import { openDb, type DbHandle } from './db/index';
@@ -6,10 +7,10 @@ import { runSeeds } from './db/seed/index';
 import { createProviders } from './providers/index';
 
 /** Opens the database, brings it to the latest schema and seeds the demo merchant once. */
-export async function createServices(config: Config, opts: { file?: string } = {}): Promise<AppServices & { handle: DbHandle }> {
+export async function createServices(config: Config, opts: { file?: string; clock?: Clock } = {}): Promise<AppServices & { handle: DbHandle }> {
   const handle = openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, file: opts.file });
   await migrate(handle.db);
-  const svc = { db: handle.db, dbKind: handle.kind, config, providers: createProviders(handle.db, config), handle };
+  const svc = { db: handle.db, dbKind: handle.kind, config, providers: createProviders(handle.db, config), clock: opts.clock ?? systemClock, handle };
   if (config.seed) await runSeeds(svc);
   return svc;
 }

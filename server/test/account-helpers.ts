@@ -1,11 +1,12 @@
 import { issueSession } from '../src/domain/sessions';
 import { createUser, type NewUser } from '../src/domain/users';
 import type { Config } from '../src/config';
+import type { RouteDef } from '../src/cloud/route';
 import { startServer, type TestServer } from './helpers';
 import { freshPgDatabase, testDatabaseUrl } from './pg';
 
 /** A fresh server: on its own PostgreSQL database when TEST_DATABASE_URL is set, else SQLite. */
-export async function startAccountServer(opts: { config?: Partial<Config> } = {}): Promise<TestServer> {
+export async function startAccountServer(opts: { config?: Partial<Config>; routes?: RouteDef[] } = {}): Promise<TestServer> {
   const pgDb = testDatabaseUrl ? await freshPgDatabase(testDatabaseUrl) : null;
   const s = await startServer({ ...opts, databaseUrl: pgDb?.url });
   return {
@@ -24,6 +25,10 @@ export async function smsCode(s: TestServer, mobile: string, purpose: string): P
     .updateTable('sms_codes')
     .set((eb) => ({ created_at: eb('created_at', '-', 61_000) }))
     .where('mobile', '=', mobile)
+    .execute();
+  await s.svc.db
+    .updateTable('rate_counters')
+    .set((eb) => ({ window_start: eb('window_start', '-', 3_600_000) }))
     .execute();
   const r = await s.call('zel-admin', 'user/user/pub/sendSmsCode', { mobile, type: purpose });
   if (r.code !== 0) throw new Error(`sendSmsCode: ${r.msg}`);

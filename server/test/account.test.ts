@@ -202,10 +202,77 @@ describe('SMS sign-in', () => {
     expect((await login('demo', SHOPPER_PASSWORD)).code).toBe(0);
   });
 
-  it('never registers without a code', async () => {
+  it('never registers without a code while the merchant sends SMS', async () => {
     const r = await smsLogin('13700000004', '', 'register', { password: 'abc123' });
     expect(r.code).not.toBe(0);
     expect(await s.svc.db.selectFrom('users').select('id').where('mobile', '=', '13700000004').executeTakeFirst()).toBeUndefined();
+  });
+});
+
+describe('who owns a mobile', () => {
+  const smsLogin = (mobile: string, code: string, type = 'login', extra: Record<string, unknown> = {}) =>
+    s.call('zel-admin', 'user/user/pub/loginBySms', { mobile, code, type, ...extra });
+  const holder = (mobile: string) => s.svc.db.selectFrom('users').select(['id', 'mobile_confirmed']).where('mobile', '=', mobile).executeTakeFirst();
+  const setSms = async (on: boolean) => {
+    const m = await s.svc.db.selectFrom('merchants').select('info').where('id', '=', s.tenantId).executeTakeFirstOrThrow();
+    await s.svc.db.updateTable('merchants').set({ info: JSON.stringify({ ...JSON.parse(m.info), sms: on ? 1 : 0 }) }).where('id', '=', s.tenantId).execute();
+  };
+
+  it('an unproven number opens no account, and its proven owner takes it over at registration', async () => {
+    const victim = '13700000101';
+    const squatter = await makeUser(s, { passwordHash: await hashPassword('squat1', 'test-pepper') });
+    const put = await s.call('zel-admin', 'user/user/kh/updateUser', { nickname: '抢号', mobile: victim }, { token: squatter.token });
+    expect(put).toMatchObject({ code: 0, userInfo: { mobile: victim, mobile_confirmed: 0 } });
+
+    // neither SMS sign-in nor recovery nor the superior lookup lead to the squatter
+    expect((await smsLogin(victim, await smsCode(s, victim, 'login'))).msg).toBe('该手机号未注册，请先注册');
+    const reset = await s.call('zel-admin', 'user/user/kh/resetPasswordByMobile', { mobile: victim, password: 'taken1', code: await smsCode(s, victim, 'reset-pwd') });
+    expect(reset.msg).toBe('该手机号未注册，请先注册');
+    expect((await s.call('zel-admin', 'client/user/kh/getInfo', { id: victim }, { token: squatter.token })).msg).toBe('未找到该用户');
+
+    // the owner registers with the code; the squatter loses the number
+    const reg = await smsLogin(victim, await smsCode(s, victim, 'register'), 'register', { password: 'owner1' });
+    expect(reg).toMatchObject({ code: 0, msg: '注册成功', userInfo: { mobile: victim, mobile_confirmed: 1 } });
+    expect(await holder(victim)).toEqual({ id: reg.userInfo._id, mobile_confirmed: 1 });
+    expect((await myInfo(squatter.token)).userInfo.mobile).toBe('');
+    expect((await login(victim, 'owner1')).userInfo._id).toBe(reg.userInfo._id);
+    // and the squatter cannot take it back without the code
+    expect((await s.call('zel-admin', 'user/user/kh/updateUser', { mobile: victim }, { token: squatter.token })).msg).toBe('该手机号已被其他账号使用');
+  });
+
+  it('an account proving the number by binding takes it over too', async () => {
+    const number = '13700000102';
+    const squatter = await makeUser(s, { mobile: number });
+    const owner = await makeUser(s);
+    const r = await s.call('zel-admin', 'user/user/kh/bindMobile', { mobile: number, code: await smsCode(s, number, 'bind') }, { token: owner.token });
+    expect(r.msg).toBe('绑定成功');
+    expect(await holder(number)).toEqual({ id: owner.id, mobile_confirmed: 1 });
+    expect((await myInfo(squatter.token)).userInfo.mobile).toBe('');
+  });
+
+  it('with the merchant’s SMS off, registers without a code (unproven) and says recovery needs SMS', async () => {
+    await setSms(false);
+    try {
+      const r = await smsLogin('13700000103', '', 'register', { password: 'abc123' });
+      expect(r).toMatchObject({ code: 0, msg: '注册成功', userInfo: { mobile: '13700000103', mobile_confirmed: 0 } });
+      expect((await login('13700000103', 'abc123')).code).toBe(0);
+      expect((await smsLogin('13700000103', '', 'register', { password: 'abc123' })).msg).toBe('该手机号已注册，请直接登录');
+      const reset = await s.call('zel-admin', 'user/user/kh/resetPasswordByMobile', { mobile: '13700000103', password: 'new123', code: '' });
+      expect(reset.msg).toBe('找回密码需要短信验证，本店未开通短信服务，请联系客服');
+    } finally {
+      await setSms(true);
+    }
+    // once SMS is on, the proven owner of the number still gets in by registering
+    const reg = await smsLogin('13700000103', await smsCode(s, '13700000103', 'register'), 'register', { password: 'owner1' });
+    expect(reg).toMatchObject({ code: 0, userInfo: { mobile_confirmed: 1 } });
+  });
+
+  it('the account’s own SMS code signs in while wrong passwords hold the password lock, and lifts it', async () => {
+    for (let i = 0; i < 5; i++) await login('demo', 'Wrong1234');
+    expect((await login('demo', SHOPPER_PASSWORD)).msg).toContain('账号已锁定');
+    const r = await smsLogin(DEMO_MOBILE, await smsCode(s, DEMO_MOBILE, 'login'));
+    expect(r).toMatchObject({ code: 0, userInfo: { _id: demoId } });
+    expect((await login('demo', SHOPPER_PASSWORD)).code).toBe(0);
   });
 });
 

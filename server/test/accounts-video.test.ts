@@ -94,6 +94,13 @@ describe.each(BACKENDS)('withdrawal accounts, videos and the share poster on %s'
       expect((await bank(u, 'sign', { id, code: /(\d{6})/.exec(text)![1] })).msg).toBe('银行卡号有误，签约失败');
     });
 
+    it('offers the identity document types to signed-in users', async () => {
+      const u = await shopper(s);
+      const r = await s.call('zel-common', 'hjpay/param/kh/getList', { pageNumber: 1, pageSize: 200, type: 'identity' }, { token: u.token });
+      expect(r.data[0]).toEqual({ name: '身份证', value: '01' });
+      expect((await s.call('zel-common', 'hjpay/param/kh/getList', { type: 'identity' })).code).not.toBe(0);
+    });
+
     it('a bank code cannot be asked for through the public code route', async () => {
       const u = await shopper(s);
       expect((await s.call('zel-admin', 'user/user/pub/sendSmsCode', { mobile: u.mobile, type: 'bank' })).code).not.toBe(0);

@@ -1,6 +1,7 @@
+import { startAccountServer } from './account-helpers';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_ADDRESSES } from '@lumivo/protocol';
-import { startServer, type TestServer } from './helpers';
+import type { TestServer } from './helpers';
 
 const LIST = 'client/address/kh/getList';
 const INFO = 'client/address/kh/getInfo';
@@ -29,7 +30,7 @@ async function add(token: string, extra: Record<string, unknown> = {}): Promise<
 }
 
 beforeAll(async () => {
-  s = await startServer();
+  s = await startAccountServer();
   demo = await s.tokenFor('demo');
   staff = await s.tokenFor('staff');
 });

@@ -3,13 +3,10 @@ import { findOrCreatePrivate, postMessage } from '../src/domain/chat';
 import { newId } from '../src/domain/ids';
 import { issueSession } from '../src/domain/sessions';
 import { createUser } from '../src/domain/users';
-import { startServer, type TestServer } from './helpers';
-import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
+import { describeStores, startServer, type TestServer } from './helpers';
 
-const stores = testDatabaseUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 
-describe.each(stores)('on %s', (kind) => {
-  let pgDb: PgDatabase | null = null;
+describeStores((kind) => {
   let s: TestServer;
   let demo: string;
   let staff: string;
@@ -27,8 +24,7 @@ describe.each(stores)('on %s', (kind) => {
   const remove = (token: string, id: string) => s.call('zel-im', 'chat/conversation/kh/delete', { id }, { token });
 
   beforeAll(async () => {
-    if (kind === 'postgres') pgDb = await freshPgDatabase(testDatabaseUrl!);
-    s = await startServer({ databaseUrl: pgDb?.url });
+    s = await startServer({ store: kind });
     demo = await s.userId('demo');
     staff = await s.userId('staff');
     demoToken = await s.tokenFor('demo');
@@ -36,7 +32,6 @@ describe.each(stores)('on %s', (kind) => {
   });
   afterAll(async () => {
     await s?.close();
-    await pgDb?.drop();
   });
 
   describe('seeded service conversation', () => {
@@ -177,6 +172,16 @@ describe.each(stores)('on %s', (kind) => {
       expect([again.data.id, fromPeer.data.id]).toEqual([first.data.id, first.data.id]);
       const count = await s.svc.db.selectFrom('conversations').select('id').where('pair_key', 'like', `%${a.id}%`).execute();
       expect(count).toHaveLength(1);
+    });
+
+    it('enters the other user’s list only with the first message', async () => {
+      const a = await newShopper('开聊');
+      const b = await newShopper('对方');
+      const opened = await info(a.token, { friend_uid: b.id, type: 'single' });
+      const ids = async (token: string) => ((await list(token)).data as any[]).map((c) => c.id);
+      expect(await ids(b.token)).not.toContain(opened.data.id);
+      await postMessage(s.svc.db, opened.data.id, a.id, 'text', '你好');
+      expect(await ids(b.token)).toContain(opened.data.id);
     });
 
     it('creates one conversation when both users open it at the same moment', async () => {

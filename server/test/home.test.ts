@@ -7,15 +7,12 @@ import type { ProductTable } from '../src/db/tables/catalogue';
 import { newId } from '../src/domain/ids';
 import { issueSession } from '../src/domain/sessions';
 import { createUser } from '../src/domain/users';
-import { startServer, type TestServer } from './helpers';
-import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
+import { describeStores, startServer, type TestServer } from './helpers';
 
 const PUBLIC = path.resolve(__dirname, '../../app/public');
 
-const stores = testDatabaseUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
 
-describe.each(stores)('on %s', (kind) => {
-  let pgDb: PgDatabase | null = null;
+describeStores((kind) => {
   let s: TestServer;
   let demoToken: string;
 
@@ -83,13 +80,11 @@ describe.each(stores)('on %s', (kind) => {
   }
 
   beforeAll(async () => {
-    if (kind === 'postgres') pgDb = await freshPgDatabase(testDatabaseUrl!);
-    s = await startServer({ databaseUrl: pgDb?.url });
+    s = await startServer({ store: kind });
     demoToken = await s.tokenFor('demo');
   });
   afterAll(async () => {
     await s?.close();
-    await pgDb?.drop();
   });
 
   describe('client/config/pub/getHomepage', () => {

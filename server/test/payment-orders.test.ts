@@ -231,6 +231,9 @@ describe.each(stores)('order payments on %s', (kind) => {
     expect(pay).toEqual([{ status: 3, channel }]);
     const c = await s.svc.db.selectFrom('commissions').select('status').where('order_number', '=', order.order_number).execute();
     expect(c.map((x) => x.status)).toEqual([3]);
+    // paying a refunded order again is refused, not answered as the first payment
+    expect((await payBalance(b.token, order.order_number)).msg).toBe('订单已支付或已关闭');
+    expect(await balance(b.id)).toBe(10_000);
     await expectWalletsMatchLedger(s.svc.db, [b.id]);
   });
 
@@ -251,5 +254,37 @@ describe.each(stores)('order payments on %s', (kind) => {
     expect(r.code, r.msg).toBe(0);
     const row = await orderRow(o.id);
     expect({ status: row.status, if_pay: row.if_pay, pay_type: row.pay_type, close_at: row.close_at }).toEqual({ status: 0, if_pay: 0, pay_type: 'jizhan', close_at: 0 });
+  });
+  it('a bank card pays with the code texted to its holder; wrong codes are refused and run out', async () => {
+    const b = await shopper(0);
+    const now = Date.now();
+    const cardId = newId();
+    await s.svc.db
+      .insertInto('bank_accounts')
+      .values({ id: cardId, tenant_id: s.tenantId, user_id: b.id, type: '银行卡', name: '王五', mobile: '13900007777', account: '6222020200001234567', bank: '工商银行', id_value: '', id_type: '', id_no: '', credit: 0, expire_date: '', sign: 1, sign_no: 'S1', is_default: 1, created_at: now, updated_at: now })
+      .execute();
+    const config = await s.call('zel-admin', 'client/config/pub/payconfig', { type: 'payment' }, { token: b.token });
+    expect(config.data.find((c: any) => c.value === 'bank')).toMatchObject({ bank: { _id: cardId, bank: '工商银行', account: '6222***********4567' } });
+    expect((await s.call('zel-admin', 'client/config/pub/payconfig', { type: 'payment' })).data.some((c: any) => c.value === 'bank')).toBe(false);
+    const [o, spent] = await unpaidOrders(b.id, 2, 1_500);
+    const sms = (no: string) => s.call('zel-admin', 'client/hjpay/kh/getpaysms', { pay_type: 'bank', out_trade_no: no, bank: cardId }, { token: b.token });
+    const confirm = (no: string, code: string) => s.call('zel-admin', 'client/hjpay/kh/paybysms', { uid: 'x', code, out_trade_no: no }, { token: b.token });
+    const lastCode = async () =>
+      /(\d{6})/.exec((await s.svc.db.selectFrom('sms_outbox').select('text').where('mobile', '=', '13900007777').orderBy('created_at', 'desc').executeTakeFirstOrThrow()).text)![1];
+    expect((await s.call('zel-admin', 'client/hjpay/kh/getpaysms', { pay_type: 'bank', out_trade_no: o.order_number, bank: newId() }, { token: b.token })).msg).toBe('请先绑定并签约银行卡');
+    expect((await sms(o.order_number)).code).toBe(0);
+    const code = await lastCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    expect((await confirm(o.order_number, wrong)).msg).toBe('验证码错误');
+    expect((await confirm(o.order_number, code)).code).toBe(0);
+    expect((await orderRow(o.id)).pay_type_str).toBe('银行卡支付');
+    expect((await confirm(o.order_number, code)).msg).toBe('订单已支付或已关闭');
+    // five wrong tries use the code up
+    expect((await sms(spent.order_number)).code).toBe(0);
+    const code2 = await lastCode();
+    const bad = code2 === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) await confirm(spent.order_number, bad);
+    expect((await confirm(spent.order_number, code2)).msg).toBe('验证码已失效，请重新获取');
+    expect((await orderRow(spent.id)).status).toBe(0);
   });
 });

@@ -23,7 +23,7 @@ const userByMobile = (mobile: string) =>
 
 /** A shopper with a known mobile and password, signed in on two devices. */
 async function shopper(mobile: string, password = 'old123') {
-  const u = await makeUser(s, { mobile, passwordHash: await hashPassword(password, 'test-pepper') });
+  const u = await makeUser(s, { mobile, mobileConfirmed: true, passwordHash: await hashPassword(password, 'test-pepper') });
   const a = await login(mobile, password);
   const b = await login(mobile, password);
   expect([a.code, b.code]).toEqual([0, 0]);

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { route } from '../src/cloud/route';
-import { checkPayPassword, PAY_PW_LOCK_MS } from '../src/domain/payPassword';
+import { checkPayPassword } from '../src/domain/payPassword';
 import { hashPassword, verifyPassword } from '../src/domain/passwords';
 import { allRoutes } from '../src/functions/index';
-import { makeUser, smsCode } from './account-helpers';
-import { SHOPPER_PASSWORD, startServer, type TestServer } from './helpers';
+import { makeUser, smsCode, startAccountServer } from './account-helpers';
+import { SHOPPER_PASSWORD, type TestServer } from './helpers';
 
 const DEMO_MOBILE = '13800000001';
 const PEPPER = 'test-pepper';
@@ -25,7 +25,7 @@ let s: TestServer;
 let demoId: string;
 
 beforeAll(async () => {
-  s = await startServer({ routes: [...allRoutes, spend] });
+  s = await startAccountServer({ routes: [...allRoutes, spend] });
   demoId = await s.userId('demo');
 });
 afterAll(async () => {
@@ -44,7 +44,7 @@ let mobileSeq = 0;
 /** a shopper with a password and its own mobile */
 async function shopper(opts: { mobile?: string | null; password?: string } = {}) {
   const mobile = opts.mobile === undefined ? `1370000${String(1000 + ++mobileSeq)}` : opts.mobile;
-  const u = await makeUser(s, { mobile, passwordHash: await hashPassword(opts.password ?? 'abc123', PEPPER) });
+  const u = await makeUser(s, { mobile, mobileConfirmed: !!mobile, passwordHash: await hashPassword(opts.password ?? 'abc123', PEPPER) });
   return { ...u, mobile };
 }
 
@@ -152,7 +152,7 @@ describe('the pay-password gate of money moves', () => {
     expect(right.code).not.toBe(0);
     expect(right.msg).toContain('支付密码错误次数过多');
     const locked = (await row(u.id)).pay_pw_locked_until;
-    expect(locked - Date.now()).toBeGreaterThan(PAY_PW_LOCK_MS - 60_000);
+    expect(locked - Date.now()).toBeGreaterThan(s.svc.config.payPwLockMs - 60_000);
 
     // after the lock has run out the right pin passes
     await setUser(u.id, { pay_pw_locked_until: Date.now() - 1 });
@@ -204,6 +204,20 @@ describe('the pay-password gate of money moves', () => {
     } finally {
       spy.forEach((sp) => sp.mockRestore());
     }
+  });
+});
+
+describe('a failure count left full without a lock', () => {
+  it('closes the lock at the next entry, and that lock runs out', async () => {
+    const u = await shopper({ password: 'abc123' });
+    // as if the fifth entry's judge never finished
+    await setUser(u.id, { failed_logins: 5, locked_until: 0 });
+    const login = (password: string) => s.call('zel-admin', 'user/user/pub/login', { username: u.mobile!, password });
+    expect((await login('abc123')).msg).toContain('账号已锁定');
+    const locked = (await row(u.id)).locked_until;
+    expect(locked).toBeGreaterThan(Date.now());
+    await setUser(u.id, { locked_until: Date.now() - 1 });
+    expect((await login('abc123')).code).toBe(0);
   });
 });
 

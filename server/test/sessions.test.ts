@@ -1,3 +1,4 @@
+import { startAccountServer } from './account-helpers';
 import { CODES } from '@lumivo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
@@ -5,7 +6,7 @@ import { refuse } from '../src/cloud/errors';
 import { route } from '../src/cloud/route';
 import { verifyPassword } from '../src/domain/passwords';
 import { revokeAllSessions, revokeSession, rotateSession } from '../src/domain/sessions';
-import { startServer, SHOPPER_PASSWORD, type TestServer } from './helpers';
+import { SHOPPER_PASSWORD, type TestServer } from './helpers';
 
 // Sign-in and sign-out as thin routes over the session layer, the way account handlers use it.
 const routes = [
@@ -45,7 +46,7 @@ const routes = [
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer({ routes });
+  s = await startAccountServer({ routes });
 });
 afterAll(async () => {
   await s.close();

@@ -29,7 +29,7 @@ function suite(kind: 'sqlite' | 'postgres') {
       const r = await s.call('zel-admin', 'client/express/pub/getExpressList', {});
       expect(r.code).toBe(0);
       expect(r.data[0]).toEqual({ _id: 'SF', code: 'SF', name: '顺丰速运', phone: '95338', logo: '/static/express/sf.svg' });
-      expect(r.data.length).toBeGreaterThanOrEqual(8);
+      expect(r.data.map((c: { code: string }) => c.code)).toEqual(['SF', 'ZTO', 'YTO', 'YD', 'JD']);
     });
 
     it('refuses a second parcel of the same kind for one order, an unknown carrier and a bad number', async () => {

@@ -5,9 +5,8 @@
  * and what the picker lets the shopper choose.
  */
 import type { CartRule, LimitBuyRule, ProductRecord, QuantityRule, SelectedSku, SkuRecord, SpecEntry } from '@lumivo/protocol';
-import { quantityRule as sharedQuantityRule } from '@lumivo/protocol';
+import { fenText, quantityRule as sharedQuantityRule, yuanToFen } from '@lumivo/protocol';
 import { salePriceCom } from '@/common/function/myPubFunction';
-import { formatYuan, toFixedDecimal } from '@/common/function/utils';
 import { appConfig } from '@/config/app';
 
 type Loose<T> = Partial<T> & Record<string, unknown>;
@@ -24,9 +23,7 @@ export function amountOf(v: unknown): number | null {
 }
 
 /** Whole fen of a yuan amount, rounded in decimal (so 0.145 gives 15, never 14). */
-function fenOf(yuan: number): number {
-  return Math.round(Number(toFixedDecimal(yuan, 2)) * 100);
-}
+const fenOf = (yuan: number): number => yuanToFen(yuan);
 
 // ---------------------------------------------------------------- prices
 
@@ -74,7 +71,7 @@ export function memberSavingText(product: { price?: unknown; market_price?: unkn
   if (vipLv === undefined || vipLv === null || vipLv === '' || Number(vipLv) !== 0) return null;
   const member = memberPriceOf(product?.price, product?.market_price);
   if (member === null) return null;
-  return formatYuan((fenOf(amountOf(product?.price)!) - fenOf(member)) / 100);
+  return fenText(fenOf(amountOf(product?.price)!) - fenOf(member));
 }
 
 // ---------------------------------------------------------------- quantity

@@ -25,6 +25,8 @@
  * A path missing from the route table opens the not-found page in its place (with its query).
  * Browser history: opening a page pushes an entry, the browser's back goes back one page, and a deep link
  * (/pages_x/y?query) opens that page on top of the home page (which binds the merchant), so back leads home.
+ * A page left alone on the stack that is not the home page (it replaced the home page, or was relaunched)
+ * is no dead end: it keeps a back arrow, and both its back and the browser's back relaunch the home page.
  */
 import {
   getCurrentInstance,
@@ -222,6 +224,17 @@ export function prePage(n = 1): PageInstance | undefined {
   return n >= 0 && i >= 0 ? stack[i] : undefined;
 }
 
+function isHome(entry: PageInstance | undefined): boolean {
+  return !!entry && entry.route === appConfig.entryPage;
+}
+
+/** Whether the page has somewhere to go back to: a page below it, or the home page it stands in for. */
+export function canGoBack(page: PageInstance | undefined): boolean {
+  if (!page) return false;
+  const i = stack.indexOf(page as PageEntry);
+  return i > 0 || (i === 0 && !isHome(page));
+}
+
 // ---------------------------------------------------------------- query texts
 
 /** decodeURIComponent that never throws: a text that is not valid encoding comes back as it is. */
@@ -376,7 +389,8 @@ export function redirectTo(arg: NavigateArg): Promise<PageInstance> {
   if (old) stack.splice(stack.length - 1, 1, entry);
   else stack.push(entry);
   settle();
-  historyReplace(entry);
+  if (stack.length === 1) historyBottom(entry, 0);
+  else historyReplace(entry);
   return finish(opts, entry);
 }
 
@@ -389,14 +403,20 @@ export function reLaunch(arg: NavigateArg): Promise<PageInstance> {
   const entry = makeEntry(t, '');
   stack.splice(0, stack.length, entry);
   settle();
-  if (depth > 0) historyGo(-depth);
-  historyReplace(entry);
+  historyBottom(entry, depth);
   return finish(opts, entry);
 }
 
-/** Goes back `delta` pages (default 1); never below the first page. */
+/**
+ * Goes back `delta` pages (default 1); never below the first page. A page alone on the stack that is
+ * not the home page goes back to the home page (relaunched).
+ */
 export function navigateBack(arg: { delta?: number } | number = {}): void {
   const delta = typeof arg === 'number' ? arg : (arg.delta ?? 1);
+  if (stack.length === 1 && !isHome(stack[0])) {
+    void reLaunch(`/${appConfig.entryPage}`);
+    return;
+  }
   const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
   if (n <= 0) return;
   popPages(n);
@@ -410,6 +430,20 @@ function popPages(n: number): void {
     stack.pop();
   }
   settle();
+}
+
+/**
+ * Goes to the home page without ever opening a second one: back to the home page at the bottom of the
+ * stack when there is one (it keeps its state), else the home page relaunched alone. Answers whether
+ * the home page that was already open is the one shown.
+ */
+export function backHome(): boolean {
+  if (isHome(stack[0])) {
+    if (stack.length > 1) navigateBack({ delta: stack.length - 1 });
+    return true;
+  }
+  void reLaunch(`/${appConfig.entryPage}`);
+  return false;
 }
 
 /** Sets the title of the calling page (inside a page's setup) or of the top page. */
@@ -512,10 +546,14 @@ interface HistState {
   lumivo: string;
   id: number;
   depth: number;
+  /** the home entry kept below a lone page that is not the home page: going back to it relaunches home */
+  guard?: boolean;
 }
 
 let useHistory = false;
 let started = false;
+/** a guard entry lies in browser history right below the stack's bottom page */
+let guarded = false;
 let traversing = false;
 let traverseTimer: ReturnType<typeof setTimeout> | undefined;
 const historyQueue: Array<() => void> = [];
@@ -549,6 +587,28 @@ function historyReplace(entry: PageEntry): void {
   });
 }
 
+/**
+ * Browser history for a new bottom page, after `depth` pages above the old bottom were closed: a lone
+ * page that is not the home page gets a guard entry (the home address) below it, so the browser's
+ * back lands on it and relaunches home; a home page at the bottom takes the guard's place.
+ */
+function historyBottom(entry: PageEntry, depth: number): void {
+  if (!useHistory) return;
+  const back = depth + (guarded ? 1 : 0);
+  if (back > 0) historyGo(-back);
+  if (isHome(entry)) {
+    guarded = false;
+    historyReplace(entry);
+    return;
+  }
+  guarded = true;
+  historyRun(() => {
+    if (!stack.includes(entry)) return;
+    history.replaceState({ lumivo: SESSION, id: 0, depth: -1, guard: true } satisfies HistState, '', import.meta.env.BASE_URL || '/');
+    history.pushState(stateOf(entry), '', entryUrl(entry));
+  });
+}
+
 function historyGo(n: number): void {
   historyRun(() => {
     traversing = true;
@@ -569,6 +629,16 @@ function onPopState(ev: PopStateEvent): void {
     return;
   }
   const st = ev.state as HistState | null;
+  if (st && st.lumivo === SESSION && st.guard) {
+    // browser back from a lone page that stood in for the home page
+    guarded = false;
+    for (let i = stack.length - 1; i >= 0; i--) stack[i]!.unload();
+    const entry = makeEntry({ route: routeOf(appConfig.entryPage), options: {} }, '');
+    stack.splice(0, stack.length, entry);
+    settle();
+    history.replaceState(stateOf(entry), '', entryUrl(entry));
+    return;
+  }
   if (st && st.lumivo === SESSION && typeof st.depth === 'number') {
     if (st.depth < stack.length - 1) {
       popPages(stack.length - 1 - st.depth); // browser back
@@ -631,6 +701,7 @@ export function resetPages(): void {
   if (useHistory && typeof window !== 'undefined') window.removeEventListener('popstate', onPopState);
   started = false;
   useHistory = false;
+  guarded = false;
   traversing = false;
   historyQueue.length = 0;
   clearTimeout(traverseTimer);
@@ -655,6 +726,8 @@ export const pages = {
   getCurrentPages,
   currentPage,
   prePage,
+  canGoBack,
+  backHome,
   setNavigationBarTitle,
   pageScrollTo,
   stopPullDownRefresh,

@@ -38,3 +38,23 @@ export function setPaymentRequester(r: PaymentRequester | null): void {
 export function requestPayment(params: Record<string, unknown>): Promise<void> {
   return requester(params);
 }
+
+/**
+ * The host's one-time sign-in code (provider "weixin"). The browser has no WeChat: it hands out a
+ * code of the outside sign-in sandbox for a payer id kept in this browser, which the server accepts
+ * only while that sandbox is on.
+ */
+export async function hostLoginCode(): Promise<string> {
+  const KEY = 'lumivo.sandboxPayer';
+  let payer = '';
+  try {
+    payer = localStorage.getItem(KEY) ?? '';
+    if (!/^[A-Za-z0-9_]{8,64}$/.test(payer)) {
+      payer = `web${Math.random().toString(36).slice(2, 12)}${Date.now().toString(36)}`.replace(/[^A-Za-z0-9_]/g, '');
+      localStorage.setItem(KEY, payer);
+    }
+  } catch {
+    payer = `web${Date.now().toString(36)}`;
+  }
+  return `sandbox-${payer}-${Math.random().toString(36).slice(2, 10)}`;
+}

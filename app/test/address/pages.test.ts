@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const REAL = {
   'pages_app/address/list': () => import('@/pages_app/address/list.vue'),
@@ -9,14 +8,14 @@ const REAL = {
 // the two address pages are real; every other route renders a stand-in that names itself
 vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => REAL));
 
-const cloud = await vi.hoisted(async () => (await import('../fixtures/pageStubs')).stubCloud(true));
+const cloud = await vi.hoisted(async () => (await import('../fixtures/cloudMock')).fakeCloud({}, { session: true }));
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import PageStack from '@/platform/PageStack.vue';
-import { $emit, $off, $on, listenerCount } from '@/platform/events';
-import { getCurrentPages, navigateBack, navigateTo, resetPages, startPages } from '@/platform/pages';
+import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { $emit, $on, listenerCount } from '@/platform/events';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -34,27 +33,13 @@ const rec = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let wrapper: VueWrapper | undefined;
 let rows: Record<string, any>[] = [];
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flushPromises();
-};
 const routes = () => getCurrentPages().map((p) => p.route);
 const top = () => document.body.querySelector(`[data-route="${getCurrentPages().at(-1)!.route}"]`) as HTMLElement;
 const toasts = () => feedback.toast.mock.calls.map((c) => c[0]);
 const sent = (url: string) => cloud.calls.filter((c) => c.url === url).map((c) => c.data as Record<string, any>);
 
-async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
-}
-async function click(el: Element | null | undefined) {
-  expect(el).toBeTruthy();
-  (el as HTMLElement).click();
-  await settle();
-}
+const open = openScreen;
 async function fill(testId: string, value: string) {
   const input = top().querySelector(`[data-test=${testId}] input`) as HTMLInputElement;
   input.value = value;
@@ -92,10 +77,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  resetPages();
-  $off();
+  closeScreen();
   vi.useRealTimers();
 });
 

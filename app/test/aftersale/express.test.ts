@@ -6,7 +6,7 @@ const REAL = {
   'pages_shopping/order/express': () => import('@/pages_shopping/order/express.vue'),
 } as Record<string, () => Promise<unknown>>;
 vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => REAL));
-const cloud = await vi.hoisted(async () => (await import('../fixtures/pageStubs')).stubCloud(true));
+const cloud = await vi.hoisted(async () => (await import('../fixtures/cloudMock')).fakeCloud({}, { session: true }));
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);

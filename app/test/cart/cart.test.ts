@@ -245,14 +245,14 @@ describe('home cart tab', () => {
     expect(cloud.to(LIST)).toHaveLength(0);
   });
 
-  it('signed in: loads itself, reloads on "refreshCart" and on init, with page size 200', async () => {
+  it('signed in: loads itself and reloads on "refreshCart" at the view\'s default size, and on init with 200', async () => {
     cloud.answers.set(LIST, { code: 0, msg: '', data: [group('m1', [line('a', 19.9, 3)])] });
     cloud.answers.set('client/cart/kh/getCartCount', { code: 0, msg: '', data: 1 });
     await openTab();
     (wrapper!.vm as any).init();
     await advance(1000);
     // the first page, the count's "refreshCart", and init
-    expect(cloud.to(LIST).map((c) => (c.data as any).pageSize)).toEqual([200, 200, 200]);
+    expect(cloud.to(LIST).map((c) => (c.data as any).pageSize)).toEqual([10, 10, 200]);
     expect(wrapper!.find('[data-test="cart-total"]').text()).toBe('￥59.70');
   });
 

@@ -1,53 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
-import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
 
 // the product detail is the real page; every other route renders a stand-in
-vi.mock('@/config/routes', async () => {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const detail = () => import('@/pages_shopping/product/detail.vue');
-  const stub = (route: string) => defineComponent({ render: () => h('div', { class: 'stub', 'data-route': route }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      const load = page.path === 'pages_shopping/product/detail' ? detail : async () => ({ default: stub(page.path) });
-      return { ...page, load };
-    },
-  };
-});
+vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => ({ 'pages_shopping/product/detail': () => import('@/pages_shopping/product/detail.vue') })));
 
-type Responder = (o: CallFunctionOptions) => CloudResult;
-const cloud = vi.hoisted(() => {
-  const calls: CallFunctionOptions[] = [];
-  let responder: Responder = () => ({ code: 0, msg: '' });
-  const callFunction = async (o: CallFunctionOptions) => {
-    calls.push(o);
-    const res = responder(o);
-    if (res.code === 0) o.success?.(res);
-    else o.fail?.(res);
-    o.complete?.(res);
-    return res;
-  };
-  return {
-    calls,
-    respond: (r: Responder) => (responder = r),
-    callFunction,
-    call: (name: string, url: string, data?: unknown, options: object = {}) => callFunction({ ...options, name, url, data } as CallFunctionOptions),
-    hasSession: vi.fn(() => false),
-    connectStore: vi.fn(),
-  };
-});
+const cloud = await vi.hoisted(async () => (await import('../fixtures/cloudMock')).fakeCloud({}, { session: false }));
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import PageStack from '@/platform/PageStack.vue';
-import { $emit, $off, $on, listenerCount } from '@/platform/events';
-import { currentPage, getCurrentPages, navigateBack, resetPages, startPages } from '@/platform/pages';
+import { closeScreen, openScreen, settle } from '../fixtures/screen';
+import { $emit, $on, listenerCount } from '@/platform/events';
+import { currentPage, getCurrentPages, navigateBack } from '@/platform/pages';
 import storage from '@/platform/storage';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -69,20 +32,10 @@ const product = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let wrapper: VueWrapper | undefined;
 const urls = () => cloud.calls.map((c) => c.url);
 const routes = () => getCurrentPages().map((p) => p.route);
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await flushPromises();
-};
 
-async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
-  return wrapper;
-}
+const open = openScreen;
 function signIn() {
   cloud.hasSession.mockReturnValue(true);
   vuex.set('$user.userInfo', { _id: 'u1', mobile: '13800000000', vip_lv: 0 });
@@ -107,10 +60,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  resetPages();
-  $off();
+  closeScreen();
   vi.useRealTimers();
 });
 
@@ -125,6 +75,27 @@ describe('product detail', () => {
     expect(w.find('.pd-title').text()).toBe('Product p1');
     expect(w.find('.pd-rich__body').html()).toContain('src="/x.png"');
     expect(currentPage()?.title).toBe('Product p1');
+  });
+
+  it('shows its busy indicator with a mask while the detail is on its way, and removes it after', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const base = cloud.call;
+    cloud.call = vi.fn(async (name: string, url: string, data?: unknown, options: Record<string, unknown> = {}) => {
+      if (url === 'client/product/pub/getDetail') await held;
+      return base(name, url, data, options);
+    });
+    try {
+      const w = await open('/pages_shopping/product/detail?id=p1');
+      const page = () => w.find('[data-route="pages_shopping/product/detail"]');
+      expect(page().find('.mix-loading.mix-loading--mask').exists()).toBe(true);
+      answer();
+      await settle();
+      expect(page().find('.mix-loading').exists()).toBe(false);
+      expect(cloud.calls.find((c) => c.url === 'client/product/pub/getDetail')!.loading).toBe(false);
+    } finally {
+      cloud.call = base;
+    }
   });
 
   it('a product that is gone: toast, then back after 1500 ms', async () => {
@@ -174,6 +145,36 @@ describe('product detail', () => {
     await settle();
     expect(urls()).not.toContain('client/cart/kh/savedata');
     expect(routes().at(-1)).toBe('pages/login/index');
+  });
+
+  it('a guest\'s "收藏" does nothing: no request, no login page', async () => {
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    await w.find('[data-test=bo-fav]').trigger('click');
+    await settle();
+    expect(urls().filter((u) => u.startsWith('client/favorite/'))).toEqual([]);
+    expect(routes()).toEqual(['pages/index/index', 'pages_shopping/product/detail']);
+  });
+
+  it('signing in on the login page above shows the detail as the signed-in shopper sees it on return', async () => {
+    cloud.respond((o) => {
+      if (o.url === 'client/product/pub/getDetail') {
+        const mine = cloud.hasSession() === true;
+        return { code: 0, msg: '', data: product('p1', { fav: mine }) };
+      }
+      return { code: 0, msg: '', data: [] };
+    });
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    expect(w.find('[data-test=bo-fav]').classes()).not.toContain('is-fav');
+    await detailVm().addCart({ ...product('p1').sku_list[0]!, buy_num: 1 });
+    await settle();
+    expect(routes().at(-1)).toBe('pages/login/index');
+    signIn();
+    const before = urls().filter((u) => u === 'client/product/pub/getDetail').length;
+    navigateBack();
+    await settle();
+    expect(urls().filter((u) => u === 'client/product/pub/getDetail')).toHaveLength(before + 1);
+    expect(cloud.calls.filter((c) => c.url === 'client/product/pub/getDetail').at(-1)!.data).toEqual({ id: 'p1', user_id: 'u1' });
+    expect(w.find('[data-test=bo-fav]').classes()).toContain('is-fav');
   });
 
   it('buy now hands credit, the buy-now record and the company to the confirmation page', async () => {

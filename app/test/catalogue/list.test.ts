@@ -1,42 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
-import type { CallFunctionOptions } from '@/platform/cloud';
 
 // the product list is the real page; every other route renders a stand-in
-vi.mock('@/config/routes', async () => {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const list = () => import('@/pages_shopping/product/list.vue');
-  const stub = defineComponent({ render: () => h('div', { class: 'stub' }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      return { ...page, load: page.path === 'pages_shopping/product/list' ? list : async () => ({ default: stub }) };
-    },
-  };
-});
+vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => ({ 'pages_shopping/product/list': () => import('@/pages_shopping/product/list.vue') })));
 
-const cloud = vi.hoisted(() => {
-  const calls: CallFunctionOptions[] = [];
+const cloud = await vi.hoisted(async () => {
+  const c = (await import('../fixtures/cloudMock')).fakeCloud();
   const rows = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ _id: `${tag}${i}`, title: `${tag}${i}`, price: 10, market_price: 8 }));
-  const callFunction = async (o: CallFunctionOptions) => {
-    calls.push(o);
-    const d = (o.data ?? {}) as Record<string, unknown>;
-    const res = { code: 0, msg: '', data: rows(3, String(d.keyword ?? 'p')), totalRow: 3 };
-    o.success?.(res);
-    o.complete?.(res);
-    return res;
-  };
-  return {
-    calls,
-    callFunction,
-    call: (name: string, url: string, data?: unknown, options: object = {}) => callFunction({ ...options, name, url, data } as CallFunctionOptions),
-    hasSession: vi.fn(() => false),
-    connectStore: vi.fn(),
-  };
+  c.respond((o) => ({ code: 0, msg: '', data: rows(3, String((o.data as Record<string, unknown> | undefined)?.keyword ?? 'p')), totalRow: 3 }));
+  return c;
 });
 vi.mock('@/platform/cloud', () => cloud);
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));

@@ -15,7 +15,7 @@ const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => {
 const sent = () => fetchMock.mock.calls.map(([path, init]) => ({ path, body: JSON.parse(String(init.body)) }));
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   answers = [];
   fetchMock.mockClear();
   feedback.toast.mockClear();
@@ -45,7 +45,8 @@ describe('mix-verification-code', () => {
     const wrapper = mountButton();
     await tap(wrapper);
     expect(wrapper.text()).toBe('60秒后重新获取');
-    await vi.advanceTimersByTimeAsync(30_000);
+    // the countdown reads the clock on each animation frame: one frame past the 30 s
+    await vi.advanceTimersByTimeAsync(30_020);
     await tap(wrapper);
     expect(wrapper.text()).toBe('30秒后重新获取');
     expect(fetchMock).toHaveBeenCalledTimes(1);

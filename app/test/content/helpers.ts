@@ -1,6 +1,7 @@
 import { defineComponent, h, ref } from 'vue';
 import { vi } from 'vitest';
 import { fakeCloud } from '../fixtures/cloudMock';
+import { stubRoutes } from '../fixtures/pageStubs';
 
 export const cloud = fakeCloud();
 export const toast = vi.fn((_title: string, _opts?: unknown) => undefined);
@@ -34,24 +35,12 @@ export const ModalStub = defineComponent({
 });
 
 /** The route table with the content pages real and every other page an empty stand-in. */
-export async function routesWithContentPages() {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const own: Record<string, () => Promise<{ default: unknown }>> = {
+export const routesWithContentPages = () =>
+  stubRoutes(() => ({
     'pages_app/set/set': () => import('@/pages_app/set/set.vue'),
     'pages_app/set/about': () => import('@/pages_app/set/about.vue'),
     'pages_app/set/vip': () => import('@/pages_app/set/vip.vue'),
     'pages_app/public/web-view': () => import('@/pages_app/public/web-view.vue'),
     'pages_app/public/article': () => import('@/pages_app/public/article.vue'),
     'pages_app/Atricle/Index': () => import('@/pages_app/Atricle/Index.vue'),
-  };
-  const Other = defineComponent({ setup: () => () => h('div', { class: 'stub-page' }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      return { ...page, load: own[page.path] ?? (async () => ({ default: Other })) };
-    },
-  };
-}
+  }));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudResult } from '@/platform/cloud';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { type VueWrapper } from '@vue/test-utils';
 
 const REAL = {
   'pages_shopping/favorite/favorite': () => import('@/pages_shopping/favorite/favorite.vue'),
@@ -10,14 +10,13 @@ const REAL = {
 // the two list pages are real; every other route renders a stand-in that names itself
 vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => REAL));
 
-const cloud = await vi.hoisted(async () => (await import('../fixtures/pageStubs')).stubCloud(false));
+const cloud = await vi.hoisted(async () => (await import('../fixtures/cloudMock')).fakeCloud({}, { session: false }));
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import PageStack from '@/platform/PageStack.vue';
-import { $off } from '@/platform/events';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { click, closeScreen, openScreen } from '../fixtures/screen';
+import { getCurrentPages } from '@/platform/pages';
 import storage from '@/platform/storage';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -39,25 +38,11 @@ const product = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let wrapper: VueWrapper | undefined;
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises();
-};
 const routes = () => getCurrentPages().map((p) => p.route);
 const texts = (w: VueWrapper, sel: string) => w.findAll(`.fav-row ${sel}`).map((e) => e.text());
 const titles = (w: VueWrapper) => texts(w, '.fav-row__title');
 
-async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
-  return wrapper;
-}
-async function click(el: Element | null | undefined) {
-  (el as HTMLElement).click();
-  await settle();
-}
+const open = openScreen;
 const confirmButton = () => document.body.querySelector('.van-dialog__confirm');
 
 function signIn() {
@@ -84,10 +69,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  resetPages();
-  $off();
+  closeScreen();
 });
 
 describe('favourites page', () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
 
 vi.mock('@/platform/cloud', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/cloud')>();
@@ -13,20 +12,7 @@ vi.mock('@/platform/feedback', async (importOriginal) => {
   return { ...real, toast };
 });
 // the home page is real; every other page is an empty stand-in
-vi.mock('@/config/routes', async () => {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const Other = defineComponent({ setup: () => () => h('div', { class: 'stub-page' }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      const load = page.path === 'pages/index/index' ? () => import('@/pages/index/index.vue') : async () => ({ default: Other });
-      return { ...page, load };
-    },
-  };
-});
+vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => ({ 'pages/index/index': () => import('@/pages/index/index.vue') })));
 
 import PageStack from '@/platform/PageStack.vue';
 import { getCurrentPages, redirectTo, resetPages, startPages } from '@/platform/pages';

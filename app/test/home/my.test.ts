@@ -16,10 +16,14 @@ vi.mock('@/platform/device', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/device')>();
   return { ...real, setClipboardData: clip.set };
 });
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_a: unknown) => undefined), redirectTo: vi.fn(async (_a: unknown) => undefined) }));
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(async (_a: unknown) => undefined),
+  redirectTo: vi.fn(async (_a: unknown) => undefined),
+  backHome: vi.fn(() => true),
+}));
 vi.mock('@/platform/pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/pages')>();
-  return { ...real, navigateTo: nav.navigateTo, redirectTo: nav.redirectTo };
+  return { ...real, navigateTo: nav.navigateTo, redirectTo: nav.redirectTo, backHome: nav.backHome };
 });
 const share = vi.hoisted(() => ({ services: vi.fn(async (): Promise<unknown[]> => []) }));
 vi.mock('@/platform/share', async (importOriginal) => {
@@ -64,6 +68,7 @@ beforeEach(() => {
   cloud.reset();
   nav.navigateTo.mockClear();
   nav.redirectTo.mockClear();
+  nav.backHome.mockClear();
   toast.mockClear();
   clip.set.mockClear();
   share.services.mockReset().mockResolvedValue([]);
@@ -217,7 +222,7 @@ describe('personal centre: services', () => {
     expect(nav.redirectTo).not.toHaveBeenCalled();
   });
 
-  it('sign-out asks first; confirming signs out and rebuilds the home page 1000 ms later', async () => {
+  it('sign-out asks first; confirming signs out once, rebuilds the home page and goes home 1000 ms later', async () => {
     vuex.set('$user.userInfo', shopper());
     localStorage.setItem('uni_id_token', JSON.stringify('t'));
     await open({ haveMenu: MENUS });
@@ -232,12 +237,16 @@ describe('personal centre: services', () => {
     await settle();
     expect(requests('user/user/pub/logout')[0]).toMatchObject({ data: { user_id: 'u1' }, title: '正在退出' });
     expect(vuex.getters('$user/hasLogin')).toBe(false);
+    // the store's sign-out rebuilds the home page; nothing asks for it a second time
+    expect(events.filter(([e]) => e === 'refreshHome')).toEqual([['refreshHome', [0]]]);
     events.length = 0;
     vi.advanceTimersByTime(999);
-    expect(nav.redirectTo).not.toHaveBeenCalled();
+    expect(nav.backHome).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(nav.redirectTo).toHaveBeenCalledWith('/pages/index/index');
-    expect(events).toContainEqual(['refreshHome', [0]]);
+    expect(nav.backHome).toHaveBeenCalledTimes(1);
+    expect(nav.redirectTo).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+    expect(requests('user/user/pub/logout')).toHaveLength(1);
   });
 
   it('a refused sign-out keeps the user signed in', async () => {

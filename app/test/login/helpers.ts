@@ -1,6 +1,7 @@
 import { defineComponent, h } from 'vue';
 import { vi } from 'vitest';
 import { fakeCloud } from '../fixtures/cloudMock';
+import { stubRoutes } from '../fixtures/pageStubs';
 
 export const AGREEMENTS = [
   { type: '1', title: '用户服务协议', name: '用户服务协议', content: '<h3>用户服务协议</h3><p>条款</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>' },
@@ -32,20 +33,8 @@ export const cloud = fakeCloud({ 'user/user/pub/getAgreement': { code: 0, msg: '
 export const toast = vi.fn((_title: string, _opts?: unknown) => undefined);
 
 /** The route table with only the pages under test real; every other page is an empty stand-in. */
-export async function routesWithOwnPages() {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const own: Record<string, () => Promise<{ default: unknown }>> = {
+export const routesWithOwnPages = () =>
+  stubRoutes(() => ({
     'pages/login/index': () => import('@/pages/login/index.vue'),
     'pages/error/404/404': () => import('@/pages/error/404/404.vue'),
-  };
-  const Other = defineComponent({ setup: () => () => h('div', { class: 'stub-page' }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      return { ...page, load: own[page.path] ?? (async () => ({ default: Other })) };
-    },
-  };
-}
+  }));

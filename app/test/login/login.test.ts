@@ -224,10 +224,10 @@ describe('loading the page', () => {
     expect(vuex.get('$app.invite')).toBe(invite);
   });
 
-  it('a held session replaces the login page by the home page', async () => {
+  it('a held session takes the login page away, leaving one home page', async () => {
     setSession('T', Date.now() + 3600_000);
     await open();
-    expect(routes()).toEqual(['pages/index/index', 'pages/index/index']);
+    expect(routes()).toEqual(['pages/index/index']);
   });
 
   it('a guest stays on the account form', async () => {

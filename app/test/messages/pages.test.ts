@@ -10,7 +10,7 @@ const REAL = {
 // the two list pages are real; every other route renders a stand-in that names itself
 vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => REAL));
 
-const cloud = await vi.hoisted(async () => (await import('../fixtures/pageStubs')).stubCloud(true));
+const cloud = await vi.hoisted(async () => (await import('../fixtures/cloudMock')).fakeCloud({}, { session: true }));
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
-import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
+import type { CloudResult } from '@/platform/cloud';
 
 const REAL = {
   'pages_shopping/rating/rating': () => import('@/pages_shopping/rating/rating.vue'),
@@ -9,48 +7,15 @@ const REAL = {
 } as Record<string, () => Promise<unknown>>;
 
 // the ratings list and the product detail are real; every other route renders a stand-in
-vi.mock('@/config/routes', async () => {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const stub = (route: string) => defineComponent({ render: () => h('div', { class: 'stub', 'data-route': route }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      return { ...page, load: REAL[page.path] ?? (async () => ({ default: stub(page.path) })) };
-    },
-  };
-});
+vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => REAL));
 
-type Responder = (o: CallFunctionOptions) => CloudResult;
-const cloud = vi.hoisted(() => {
-  const calls: CallFunctionOptions[] = [];
-  let responder: Responder = () => ({ code: 0, msg: '' });
-  const callFunction = async (o: CallFunctionOptions) => {
-    calls.push(o);
-    const res = responder(o);
-    if (res.code === 0) o.success?.(res);
-    else o.fail?.(res);
-    o.complete?.(res);
-    return res;
-  };
-  return {
-    calls,
-    respond: (r: Responder) => (responder = r),
-    callFunction,
-    call: (name: string, url: string, data?: unknown, options: object = {}) => callFunction({ ...options, name, url, data } as CallFunctionOptions),
-    hasSession: vi.fn(() => false),
-    connectStore: vi.fn(),
-  };
-});
+const cloud = await vi.hoisted(async () => (await import('../fixtures/cloudMock')).fakeCloud({}, { session: false }));
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import PageStack from '@/platform/PageStack.vue';
-import { $off } from '@/platform/events';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -76,29 +41,15 @@ const rating = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let wrapper: VueWrapper | undefined;
 let rows: Record<string, unknown>[] = [];
 let counts: CloudResult = { code: 0, msg: '', data: [12, 8, 3, 1, 2] };
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises();
-};
 const routes = () => getCurrentPages().map((p) => p.route);
 const listCalls = () => cloud.calls.filter((c) => c.url === LIST);
 const page = () => document.body.querySelector(RATING_PAGE) as HTMLElement;
 const navTexts = () => [...page().querySelectorAll('.rt-nav__item')].map((e) => e.textContent!.replace(/\s+/g, ''));
 
-async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
-  return wrapper;
-}
-async function click(el: Element | null | undefined) {
-  (el as HTMLElement).click();
-  await settle();
-}
+const open = openScreen;
 function signIn() {
   cloud.hasSession.mockReturnValue(true);
   vuex.set('$user.userInfo', { _id: 'u1', vip_lv: 0 });
@@ -122,10 +73,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  resetPages();
-  $off();
+  closeScreen();
   vi.useRealTimers();
 });
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
 import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
 import { fakeCloud } from '../fixtures/cloudMock';
 
@@ -8,20 +7,7 @@ const cloud = vi.hoisted(() => ({ current: null as null | ReturnType<typeof fake
 const toast = vi.hoisted(() => vi.fn((_title: string, _opts?: unknown) => undefined));
 
 // the centre is real; every other page is a stand-in that names itself
-vi.mock('@/config/routes', async () => {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const stub = (route: string) => defineComponent({ render: () => h('div', { class: 'stub', 'data-route': route }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      const load = page.path === 'pages_app/money/receive' ? () => import('@/pages_app/money/receive.vue') : async () => ({ default: stub(page.path) });
-      return { ...page, load };
-    },
-  };
-});
+vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => ({ 'pages_app/money/receive': () => import('@/pages_app/money/receive.vue') })));
 vi.mock('@/platform/cloud', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/cloud')>();
   const { fakeCloud: make } = await import('../fixtures/cloudMock');

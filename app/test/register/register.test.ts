@@ -200,9 +200,9 @@ describe('password eyes', () => {
     await open();
     const types = () => [0, 1].map((i) => input('密码，6-18位字母或数字', i).attributes('type'));
     expect(types()).toEqual(['password', 'password']);
-    await page().findAll('.register__eye')[1]!.trigger('click');
+    await page().findAll('.lv-form-field__eye')[1]!.trigger('click');
     expect(types()).toEqual(['password', 'text']);
-    await page().findAll('.register__eye')[0]!.trigger('click');
+    await page().findAll('.lv-form-field__eye')[0]!.trigger('click');
     expect(types()).toEqual(['text', 'text']);
   });
 });

@@ -95,16 +95,24 @@ describe('recovery checks', () => {
     expect(page().find('.van-field__right-icon').exists()).toBe(false);
   });
 
-  it.each([
-    ['on', 1, '123456'],
-    ['off', 0, ''],
-  ])('with the SMS flag %s sends the code as typed or empty', async (_, sms, sent) => {
-    await open(sms);
-    expect(input('请输入验证码').exists()).toBe(sms === 1);
-    if (sms) expect(page().find('.stub-code').attributes('data-type')).toBe('reset-pwd');
+  it('with the SMS flag on sends the code as typed', async () => {
+    await open(1);
+    expect(input('请输入验证码').exists()).toBe(true);
+    expect(page().find('.stub-code').attributes('data-type')).toBe('reset-pwd');
+    expect(page().find('[data-test="no-sms"]').exists()).toBe(false);
     await fill({});
     await tap();
-    expect(cloud.to(ROUTE).map((c) => c.data)).toEqual([{ mobile: '13912345678', password: 'new456', code: sent, type: 'reset-pwd' }]);
+    expect(cloud.to(ROUTE).map((c) => c.data)).toEqual([{ mobile: '13912345678', password: 'new456', code: '123456', type: 'reset-pwd' }]);
+  });
+
+  it('with the SMS flag off says recovery needs SMS, shows no code row and sends nothing', async () => {
+    await open(0);
+    expect(input('请输入验证码').exists()).toBe(false);
+    expect(page().find('[data-test="no-sms"]').text()).toContain('找回密码需要短信验证码');
+    await fill({});
+    await tap();
+    expect(cloud.to(ROUTE)).toEqual([]);
+    expect(toasts().at(-1)).toContain('找回密码需要短信验证码');
   });
 });
 

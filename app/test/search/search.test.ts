@@ -8,22 +8,12 @@ const cloud = vi.hoisted(() => ({ current: null as null | ReturnType<typeof fake
 const toast = vi.hoisted(() => vi.fn((_title: string, _opts?: unknown) => undefined));
 
 // the search page and the product list are real; every other page is an empty stand-in
-vi.mock('@/config/routes', async () => {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const own: Record<string, () => Promise<{ default: unknown }>> = {
+vi.mock('@/config/routes', async () =>
+  (await import('../fixtures/pageStubs')).stubRoutes(() => ({
     'pages_app/search/search': () => import('@/pages_app/search/search.vue'),
     'pages_shopping/product/list': () => import('@/pages_shopping/product/list.vue'),
-  };
-  const Other = defineComponent({ setup: () => () => h('div', { class: 'stub-page' }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      return page && { ...page, load: own[page.path] ?? (async () => ({ default: Other })) };
-    },
-  };
-});
+  })),
+);
 vi.mock('@/platform/cloud', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/cloud')>();
   const { fakeCloud: make } = await import('../fixtures/cloudMock');

@@ -1,6 +1,6 @@
-import { defineComponent, h } from 'vue';
 import { vi } from 'vitest';
 import { fakeCloud } from '../fixtures/cloudMock';
+import { stubRoutes } from '../fixtures/pageStubs';
 
 export { ButtonStub, CodeStub } from '../login/helpers';
 
@@ -16,16 +16,4 @@ export const OWN: Record<string, () => Promise<{ default: unknown }>> = {
 };
 
 /** The route table with only the pages under test real. */
-export async function routesWithOwnPages() {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const Other = defineComponent({ setup: () => () => h('div', { class: 'stub-page' }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      return { ...page, load: OWN[page.path] ?? (async () => ({ default: Other })) };
-    },
-  };
-}
+export const routesWithOwnPages = () => stubRoutes(() => OWN);

@@ -80,9 +80,9 @@ describe('change password', () => {
     expect(types()).toEqual(['password', 'password', 'password']);
     await input('请输入旧密码').setValue('a'.repeat(19));
     expect((input('请输入旧密码').element as HTMLInputElement).value).toBe('a'.repeat(18));
-    await top().findAll('.sec-card__eye')[2]!.trigger('click');
+    await top().findAll('.lv-form-field__eye')[2]!.trigger('click');
     expect(types()).toEqual(['text', 'text', 'text']);
-    await top().findAll('.sec-card__eye')[0]!.trigger('click');
+    await top().findAll('.lv-form-field__eye')[0]!.trigger('click');
     expect(types()).toEqual(['password', 'password', 'password']);
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudResult } from '@/platform/cloud';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { type VueWrapper } from '@vue/test-utils';
 
 const REAL = {
   'pages_app/user/team': () => import('@/pages_app/user/team.vue'),
@@ -10,34 +10,23 @@ const REAL = {
 // the team and commission pages are real; every other route renders a stand-in that names itself
 vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => REAL));
 
-const cloud = await vi.hoisted(async () => (await import('../fixtures/pageStubs')).stubCloud(false));
+const cloud = await vi.hoisted(async () => (await import('../fixtures/cloudMock')).fakeCloud({}, { session: false }));
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import PageStack from '@/platform/PageStack.vue';
-import { $off } from '@/platform/events';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
 const TEAM = 'client/inviter/kh/getList';
 const RLIST = 'client/account/kh/getRList';
 
-let wrapper: VueWrapper | undefined;
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises();
-};
 const routes = () => getCurrentPages().map((p) => p.route);
 const texts = (w: VueWrapper, sel: string) => w.findAll(sel).map((e) => e.text());
 
-async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
-  return wrapper;
-}
+const open = openScreen;
 function signIn() {
   cloud.hasSession.mockReturnValue(true);
   vuex.set('$user.userInfo', { _id: 'u1', vip_lv: 2 });
@@ -56,10 +45,7 @@ beforeEach(() => {
   cloud.respond((o) => answers[o.url] ?? { code: 0, msg: '', data: [] });
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  resetPages();
-  $off();
+  closeScreen();
 });
 
 const member = (i: number, extra: Record<string, unknown> = {}) => ({

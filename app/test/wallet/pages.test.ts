@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
-import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
+import type { CloudResult } from '@/platform/cloud';
 
 const REAL = {
   'pages_app/money/index': () => import('@/pages_app/money/index.vue'),
@@ -11,48 +9,15 @@ const REAL = {
 } as Record<string, () => Promise<unknown>>;
 
 // the wallet pages are real; every other route renders a stand-in that names itself
-vi.mock('@/config/routes', async () => {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const stub = (route: string) => defineComponent({ render: () => h('div', { class: 'stub', 'data-route': route }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      return { ...page, load: REAL[page.path] ?? (async () => ({ default: stub(page.path) })) };
-    },
-  };
-});
+vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => REAL));
 
-type Responder = (o: CallFunctionOptions) => CloudResult;
-const cloud = vi.hoisted(() => {
-  const calls: CallFunctionOptions[] = [];
-  let responder: Responder = () => ({ code: 0, msg: '' });
-  const callFunction = async (o: CallFunctionOptions) => {
-    calls.push(o);
-    const res = responder(o);
-    if (res.code === 0) o.success?.(res);
-    else o.fail?.(res);
-    o.complete?.(res);
-    return res;
-  };
-  return {
-    calls,
-    respond: (r: Responder) => (responder = r),
-    callFunction,
-    call: (name: string, url: string, data?: unknown, options: object = {}) => callFunction({ ...options, name, url, data } as CallFunctionOptions),
-    hasSession: vi.fn(() => false),
-    connectStore: vi.fn(),
-  };
-});
+const cloud = await vi.hoisted(async () => (await import('../fixtures/cloudMock')).fakeCloud({}, { session: false }));
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import PageStack from '@/platform/PageStack.vue';
-import { $off } from '@/platform/events';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -62,24 +27,10 @@ const INCOME = 'client/account/kh/getList';
 const POINTS = 'client/integral/kh/getList';
 const MY_INFO = 'user/user/kh/getMyInfo';
 
-let wrapper: VueWrapper | undefined;
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises();
-};
 const routes = () => getCurrentPages().map((p) => p.route);
 const top = () => getCurrentPages().at(-1)!;
 
-async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await top().ready;
-  await settle();
-  return wrapper;
-}
-async function click(el: Element | null | undefined) {
-  (el as HTMLElement).click();
-  await settle();
-}
+const open = openScreen;
 const requests = (url: string) => cloud.calls.filter((c) => c.url === url);
 const USER = { _id: 'u1', vip_lv: 2, money: 3.5, integral: 120, nickname: '', username: 'demo', my_invite_code: 'ABC123', vip_name: '普通会员' };
 
@@ -101,10 +52,7 @@ beforeEach(() => {
   cloud.respond((o) => answers[o.url] ?? { code: 0, msg: '', data: [], totalRow: 0 });
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  resetPages();
-  $off();
+  closeScreen();
 });
 
 describe('change wallet', () => {
@@ -151,8 +99,8 @@ describe('bill', () => {
 
   it.each([
     [8.88, '+8.88', '#00c700'],
-    [0, '0.00', '#ff536f'],
-    [-10, '-10.00', '#ff536f'],
+    [0, '0.00', 'var(--lv-primary-light)'],
+    [-10, '-10.00', 'var(--lv-primary-light)'],
   ])('an amount of %s reads "%s" in %s', async (money, text, color) => {
     signIn();
     answers[BILL] = { code: 0, msg: '', data: [row('a', money, 'withdraw', '零钱：提现')], totalRow: 1 };

@@ -1,4 +1,4 @@
-import type { CloudFunction } from '@lumivo/protocol';
+import type { AnswerOf, CloudFunction, Contract, RequestOf } from '@lumivo/protocol';
 import type { z } from 'zod';
 import type { CloudContext } from './context';
 
@@ -14,6 +14,8 @@ export interface RouteDef<S extends z.ZodType = z.ZodType> {
   access?: Access;
   /** the route names its merchant itself (the merchant lookup) */
   tenantless?: boolean;
+  /** the handler file, from the repository root (set by the route list) */
+  file?: string;
   // method form: a table of routes with different schemas stays one array type
   handler(ctx: CloudContext, data: z.infer<S>): Promise<Record<string, unknown> | void>;
 }
@@ -21,6 +23,20 @@ export interface RouteDef<S extends z.ZodType = z.ZodType> {
 /** Declare a route; the type of `data` follows the schema. */
 export function route<S extends z.ZodType>(def: RouteDef<S>): RouteDef<S> {
   return def;
+}
+
+/**
+ * Declare a route from its contract in protocol/: the schema must take the contract's
+ * request and the handler must give its answer.
+ */
+export function routeFor<C extends Contract<any, any>, S extends z.ZodType>(
+  c: C,
+  def: Omit<RouteDef<S>, 'fn' | 'url' | 'handler' | 'schema'> & {
+    schema: S & (RequestOf<C> extends z.input<S> ? unknown : { 'schema refuses the contract request': RequestOf<C> });
+    handler(ctx: CloudContext, data: z.infer<S>): Promise<AnswerOf<C>>;
+  },
+): RouteDef<S> {
+  return { ...def, fn: c.fn, url: c.url } as unknown as RouteDef<S>;
 }
 
 export function accessOf(def: RouteDef): Access {

@@ -1,10 +1,14 @@
 import { CLOUD_FUNCTIONS, CODES, type CloudFunction, type CloudResponse } from '@lumivo/protocol';
-import type { MchInfo } from '@lumivo/protocol';
 import { ZodError } from 'zod';
-import { sha256 } from '../domain/passwords';
-import type { AppServices, CloudContext, Tenant, UserRow } from './context';
-import { CloudError, forbidden, refuse, sessionInvalid } from './errors';
+import { transact } from '../db/tx';
+import type { MemberRole } from '../db/tables/roles';
+import { resolveCaller, type Caller } from './caller';
+import type { AppServices, CloudContext, Scope, Tenant, Tx, UserRow } from './context';
+import { CloudError } from './errors';
 import { accessOf, type RouteDef } from './route';
+
+// older importers find the merchant and session readers here
+export { forgetTenant, loadSession, loadTenant } from './caller';
 
 export type RouteTable = Map<CloudFunction, Map<string, RouteDef>>;
 
@@ -27,76 +31,10 @@ export interface CallInput {
   ip: string;
 }
 
-const STAFF_ROLES = new Set(['staff', 'admin']);
-
 function zodMessage(err: ZodError): string {
   const issue = err.issues[0];
   const where = issue?.path.length ? issue.path.join('.') : '';
   return where ? `参数错误：${where}` : '参数错误';
-}
-
-async function readTenant(svc: AppServices, appId: string): Promise<Tenant | null> {
-  const row = await svc.db.selectFrom('merchants').selectAll().where('appid', '=', appId).executeTakeFirst();
-  if (!row) return null;
-  return deepFreeze({ id: row.id, appid: row.appid, name: row.name, info: JSON.parse(row.info) as MchInfo });
-}
-
-function deepFreeze<T>(v: T): T {
-  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
-    Object.freeze(v);
-    for (const x of Object.values(v)) deepFreeze(x);
-  }
-  return v;
-}
-
-// Every call names its merchant; the record is read at most once per merchantCacheMs.
-// Per database, so servers side by side (tests) never see each other's merchants.
-const tenantCache = new WeakMap<object, Map<string, { tenant: Promise<Tenant | null>; until: number }>>();
-
-/** The merchant an app id names (shared and frozen: copy before changing), or null. */
-export async function loadTenant(svc: AppServices, appId: string | undefined): Promise<Tenant | null> {
-  if (!appId || appId.length > 64) return null;
-  const ttl = svc.config.merchantCacheMs;
-  if (!(ttl > 0)) return readTenant(svc, appId);
-  let cache = tenantCache.get(svc.db);
-  if (!cache) tenantCache.set(svc.db, (cache = new Map()));
-  const now = Date.now();
-  const hit = cache.get(appId);
-  if (hit && hit.until > now) return hit.tenant;
-  // concurrent first calls share one read; unknown ids are not kept
-  const tenant = readTenant(svc, appId);
-  if (cache.size >= 1000) cache.clear();
-  cache.set(appId, { tenant, until: now + ttl });
-  tenant.then(
-    (t) => t || cache.delete(appId),
-    () => cache.delete(appId),
-  );
-  return tenant;
-}
-
-/** Whoever changes a merchant's record calls this, so this server answers the new one at once. */
-export function forgetTenant(svc: AppServices, appId?: string): void {
-  const cache = tenantCache.get(svc.db);
-  if (appId) cache?.delete(appId);
-  else cache?.clear();
-}
-
-/** The presented session when it is valid for this merchant; anything else counts as a guest. */
-export async function loadSession(
-  svc: AppServices,
-  tenantId: string,
-  token: string | undefined,
-  now = Date.now(),
-): Promise<CloudContext['session']> {
-  if (!token || token.length > 200) return null;
-  const hash = sha256(token);
-  const s = await svc.db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at', 'revoked_at', 'tenant_id'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
-  if (s && s.revoked_at == null && s.expires_at > now && s.tenant_id === tenantId) return { userId: s.user_id, tokenHash: hash };
-  return null;
 }
 
 /**
@@ -108,44 +46,49 @@ class CallContext implements CloudContext {
   readonly dbKind: AppServices['dbKind'];
   readonly config: AppServices['config'];
   readonly providers: AppServices['providers'];
-  #userRow: UserRow | undefined;
+  readonly clock: AppServices['clock'];
+  readonly session: CloudContext['session'];
 
   constructor(
     svc: AppServices,
-    private readonly tenantOrNull: Tenant | null,
-    readonly session: CloudContext['session'],
+    private readonly caller: Caller,
     readonly ip: string,
-    private readonly at: number,
   ) {
     this.db = svc.db;
     this.dbKind = svc.dbKind;
     this.config = svc.config;
     this.providers = svc.providers;
+    this.clock = svc.clock;
+    this.session = caller.session;
   }
 
   get tenant(): Tenant {
-    if (!this.tenantOrNull) throw refuse('未知的商户', CODES.BAD_REQUEST);
-    return this.tenantOrNull;
+    return this.caller.tenant;
   }
 
   get userId(): string {
-    if (!this.session) throw sessionInvalid();
-    return this.session.userId;
+    return this.caller.userId;
   }
 
-  async user(): Promise<UserRow> {
-    if (!this.session) throw sessionInvalid();
-    if (!this.#userRow) {
-      const row = await this.db.selectFrom('users').selectAll().where('id', '=', this.session.userId).executeTakeFirst();
-      // a closed account, or a row of another merchant, is no session at all
-      if (!row || row.status !== 0 || row.tenant_id !== this.tenantOrNull?.id) throw sessionInvalid();
-      this.#userRow = row;
-    }
-    return this.#userRow;
+  get scope(): Scope {
+    return { tenantId: this.caller.tenant.id, userId: this.caller.userId };
+  }
+
+  tx<T>(fn: (q: Tx) => Promise<T>): Promise<T> {
+    // a deadlock or serialisation failure runs the steps again rather than failing the call
+    return transact(this.db, fn);
+  }
+
+  user(): Promise<UserRow> {
+    return this.caller.user();
+  }
+
+  hasRole(...roles: MemberRole[]): Promise<boolean> {
+    return this.caller.hasRole(...roles);
   }
 
   now(): number {
-    return this.at;
+    return this.caller.now;
   }
 }
 
@@ -164,19 +107,8 @@ export async function dispatch(svc: AppServices, table: RouteTable, input: CallI
       return { code: CODES.BAD_REQUEST, msg: '请求格式错误：data 应为对象' };
     }
 
-    const tenant = def.tenantless ? null : await loadTenant(svc, input.appId);
-    if (!def.tenantless && !tenant) return { code: CODES.BAD_REQUEST, msg: '未知的商户' };
-
-    const now = Date.now();
-    const session = tenant ? await loadSession(svc, tenant.id, input.token, now) : null;
-
-    const ctx = new CallContext(svc, tenant, session, input.ip, now);
-
-    const access = accessOf(def);
-    if (access !== 'guest') {
-      const user = await ctx.user();
-      if (access === 'staff' && !STAFF_ROLES.has(user.role)) throw forbidden();
-    }
+    const caller = await resolveCaller(svc, { appId: input.appId, token: input.token, access: accessOf(def), tenantless: def.tenantless });
+    const ctx = new CallContext(svc, caller, input.ip);
 
     const parsed = def.schema.safeParse(data ?? {});
     if (!parsed.success) return { code: CODES.BAD_REQUEST, msg: zodMessage(parsed.error) };

@@ -51,7 +51,7 @@ export interface UserTable {
   local: string;
   /** json {mode, api} */
   http: string;
-  /** "" shopper, "staff", "admin", "courier" */
+  /** older global role, still answered in userInfo; access comes from member_roles, per merchant */
   role: string;
   /** 0 active, 1 closed */
   status: number;

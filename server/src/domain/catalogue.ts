@@ -540,3 +540,6 @@ export async function refreshRatingStats(db: Writer, productId: string): Promise
     .execute();
   forgetCatalogueAnswers();
 }
+
+/** The refusal every route gives for a product that is gone or off sale. */
+export const PRODUCT_GONE = '产品不存在或已下架';

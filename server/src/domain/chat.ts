@@ -157,8 +157,9 @@ export async function postMessage(
 }
 
 /**
- * The private conversation of two users of one merchant, created on first use.
+ * The private conversation of two users of one merchant, created on first use by `userA`.
  * "service" marks a pair that includes the merchant's service user.
+ * It enters `userB`'s list only with its first message: opening a chat leaves nothing there.
  */
 export async function findOrCreatePrivate(
   db: Db,
@@ -200,7 +201,7 @@ export async function findOrCreatePrivate(
       .insertInto('conversation_members')
       .values([
         { ...member, user_id: userA },
-        { ...member, user_id: userB },
+        { ...member, user_id: userB, hidden: 1 },
       ])
       .execute();
   });

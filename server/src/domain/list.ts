@@ -1,5 +1,4 @@
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { z } from 'zod';
 import type { CloudContext } from '../cloud/context';
 
 /**
@@ -20,11 +19,8 @@ export interface Page {
   offset: number;
 }
 
-/** Request fields for a route schema: the values are coerced by `parsePage`, never refused. */
-export const pageFields = {
-  pageNumber: z.unknown().optional(),
-  pageSize: z.unknown().optional(),
-};
+/** Request fields for a route schema; `parsePage` applies the defaults and the cap. */
+export { pageFields } from '../cloud/fields';
 
 function wholeNumber(v: unknown): number | null {
   let n: number;

@@ -6,7 +6,7 @@ import type { PaymentProvider } from '../providers/payment';
 import { newId } from './ids';
 import { move } from './ledger';
 import { findOrder, ORDER_GONE, transition, type OrderRow, type Scope } from './orders';
-import { CHANNEL_NAME, isOutsideChannel, openPayment, reconcile, recordLedgerPayment, refundPaid, type PaymentRow } from './payments';
+import { CHANNEL_NAME, isOutsideChannel, openPayment, PAY, reconcile, recordLedgerPayment, refundPaid, settle, signedCard, type PaymentRow } from './payments';
 
 export const ALREADY_PAID = '订单已支付或已关闭';
 export const NOT_PAID = '订单未支付';
@@ -105,7 +105,8 @@ export async function assertBalancePayable(db: Db, scope: Scope, orderNumber: st
   const order = await findOrder(db, scope, orderNumber, 'buyer');
   if (!order) throw refuse(ORDER_GONE);
   if (Number(order.status) !== 0) {
-    // the same payment asked again: the first answer stands
+    // the same payment asked again: the first answer stands (not once the money went back)
+    if (Number(order.if_pay) !== 1 || [18, 21].includes(Number(order.status))) throw refuse(ALREADY_PAID);
     const paid = await db
       .selectFrom('ledger')
       .select('id')
@@ -214,3 +215,42 @@ export async function giveBack(q: Transaction<DB>, scope: Scope, order: Pick<Ord
   return back;
 }
 
+
+/** Bank card: opens a card payment of the caller's order and has the channel text the card's holder a code. */
+export async function startCardPayment(db: Db, provider: PaymentProvider, scope: Scope, orderNumber: string, cardId: string, now: number): Promise<void> {
+  const card = cardId ? await signedCard(db, scope.tenantId, scope.userId, cardId) : null;
+  if (!card) throw refuse('请先绑定并签约银行卡');
+  const { order } = await openOrderPayment(db, provider, scope, orderNumber, 'bank', now);
+  const pay = await db
+    .selectFrom('payments')
+    .select('pay_no')
+    .where('tenant_id', '=', scope.tenantId)
+    .where('purpose', '=', 'order')
+    .where('ref', '=', order.id)
+    .where('channel', '=', 'bank')
+    .where('status', '=', PAY.open)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirstOrThrow();
+  await provider.sendCardCode(scope.tenantId, pay.pay_no, card.mobile);
+}
+
+/** Bank card: the code the holder received confirms the newest open card payment of the order. */
+export async function confirmCardPayment(db: Db, provider: PaymentProvider, scope: Scope, orderNumber: string, code: string, now: number): Promise<void> {
+  const order = await payableOrder(db, scope, orderNumber);
+  const pay = await db
+    .selectFrom('payments')
+    .select(['pay_no', 'trade_no', 'amount'])
+    .where('tenant_id', '=', scope.tenantId)
+    .where('user_id', '=', scope.userId)
+    .where('purpose', '=', 'order')
+    .where('ref', '=', order.id)
+    .where('channel', '=', 'bank')
+    .where('status', '=', PAY.open)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+  if (!pay) throw refuse('请先获取验证码');
+  if (!/^\d{6}$/.test(code)) throw refuse('验证码错误');
+  await provider.confirmCardCode(scope.tenantId, pay.pay_no, code);
+  // the channel has taken the money; settle as its notification would
+  await settle(db, provider, { pay_no: pay.pay_no, trade_no: pay.trade_no, amount: Number(pay.amount), status: 'SUCCESS' }, now);
+}

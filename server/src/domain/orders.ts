@@ -1,10 +1,17 @@
+/**
+ * Orders: the status table, the one move function (`transition`), the record every screen reads
+ * (`orderRecord`), creation with stock taken once, the buyer's lists and counts, and the closer of
+ * unpaid orders. Payment marks an order paid with `transition(q, scope, id, 'pay', 'system', { patch })`
+ * inside its own transaction; a refund of a paid, unshipped order is the move `refund` (1 or 20 -> 21,
+ * stock given back).
+ */
 import type { CartRule, LimitBuyRule, OrderCompany, OrderCount, OrderProduct, OrderRecord, TimelineEntry } from '@lumivo/protocol';
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import { refuse } from '../cloud/errors';
 import type { OrderLineTable, OrderSettingsTable, OrderTable, OrderTimelineTable } from '../db/tables/orders';
 import { TtlCache } from './cache';
-import { parseJson, quantityRule } from './catalogue';
+import { parseJson, PRODUCT_GONE, quantityRule } from './catalogue';
 import { newId, newOrderNo } from './ids';
 import { trackingOf } from './tracking';
 import { whereContains } from './list';
@@ -17,7 +24,7 @@ export type OrderLineRow = Selectable<OrderLineTable>;
 export type TimelineRow = Selectable<OrderTimelineTable>;
 
 export const ORDER_GONE = '订单不存在';
-export const PRODUCT_GONE = '产品不存在或已下架';
+export { PRODUCT_GONE };
 export const AMOUNT_CHANGED = '订单金额已变化，请重新确认';
 
 // ---- statuses and moves ---------------------------------------------------------------

@@ -33,3 +33,10 @@ export async function verifyPassword(password: string, stored: string | null | u
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
+
+/** The rule of new passwords at registration and recovery; sign-in accepts any password that matches the stored hash. */
+export const NEW_PASSWORD_RE = /^\w{6,18}$/;
+export const NEW_PASSWORD_TEXT = '密码长度在6~18之间，只能包含字母、数字和下划线';
+/** The rule of a password changed in the settings: a letter first, 6 to 18 letters, digits or underscores. */
+export const LOGIN_PASSWORD_RE = /^[A-Za-z]\w{5,17}$/;
+export const LOGIN_PASSWORD_TEXT = '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线';

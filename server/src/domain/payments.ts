@@ -1,8 +1,10 @@
+import type { PayConfigEntry } from '@lumivo/protocol';
 import type { Selectable, Transaction } from 'kysely';
 import { refuse } from '../cloud/errors';
 import type { Db } from '../db/index';
 import type { DB } from '../db/schema';
 import '../db/tables/payments';
+import '../db/tables/walletmoves';
 import type { PaymentTable } from '../db/tables/payments';
 import type { PaymentNotice, PaymentProvider } from '../providers/payment';
 import { newId } from './ids';
@@ -215,15 +217,29 @@ export async function refundPaid(
   };
 }
 
-export interface PayConfigEntry {
-  title: string;
-  value: string;
-  image: string;
-  tip?: string;
+
+/** The payer's signed bank card the bank channel pays with (masked), or null without one. */
+export async function signedCard(db: Db, tenantId: string, userId: string, cardId?: string): Promise<{ _id: string; bank: string; account: string; mobile: string } | null> {
+  let q = db
+    .selectFrom('bank_accounts')
+    .select(['id', 'bank', 'account', 'mobile'])
+    .where('tenant_id', '=', tenantId)
+    .where('user_id', '=', userId)
+    .where('type', '=', '银行卡')
+    .where('sign', '=', 1);
+  if (cardId !== undefined) q = q.where('id', '=', cardId);
+  const card = await q.orderBy('is_default', 'desc').orderBy('created_at', 'desc').executeTakeFirst();
+  if (!card) return null;
+  const a = card.account;
+  const masked = a.length > 8 ? a.slice(0, 4) + '*'.repeat(a.length - 8) + a.slice(-4) : a;
+  return { _id: card.id, bank: card.bank, account: masked, mobile: card.mobile };
 }
 
-/** The channels a merchant offers for orders ("payment") or recharges, in display order. */
-export async function payChannels(db: Db, tenantId: string, scope: 'payment' | 'recharge'): Promise<{ data: PayConfigEntry[]; curpay: string }> {
+/**
+ * The channels a merchant offers for orders ("payment") or recharges, in display order. The bank
+ * channel is listed only to a payer with a signed card, and carries that card.
+ */
+export async function payChannels(db: Db, tenantId: string, scope: 'payment' | 'recharge', userId?: string): Promise<{ data: PayConfigEntry[]; curpay: string }> {
   const rows = await db
     .selectFrom('pay_channels')
     .select(['title', 'value', 'image', 'tip', 'preselect'])
@@ -232,8 +248,13 @@ export async function payChannels(db: Db, tenantId: string, scope: 'payment' | '
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  const data = rows.map((r) => ({ title: r.title, value: r.value, image: r.image, ...(r.tip ? { tip: r.tip } : {}) }));
-  return { data, curpay: rows.find((r) => r.preselect === 1)?.value ?? '' };
+  const card = userId && rows.some((r) => r.value === 'bank') ? await signedCard(db, tenantId, userId) : null;
+  const data: PayConfigEntry[] = [];
+  for (const r of rows) {
+    if (r.value === 'bank' && !card) continue;
+    data.push({ title: r.title, value: r.value, image: r.image, ...(r.tip ? { tip: r.tip } : {}), ...(r.value === 'bank' && card ? { bank: { _id: card._id, bank: card.bank, account: card.account } } : {}) });
+  }
+  return { data, curpay: rows.find((r) => r.preselect === 1 && data.some((d) => d.value === r.value))?.value ?? '' };
 }
 
 /** Whether the merchant offers `channel` for `scope`. */

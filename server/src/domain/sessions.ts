@@ -28,9 +28,10 @@ export async function rotateSession(
   tenantId: string,
   days: number,
   presentedHash: string | null,
+  now = Date.now(),
 ): Promise<IssuedSession> {
-  if (presentedHash) await revokeSession(db, presentedHash);
-  return issueSession(db, userId, tenantId, days);
+  if (presentedHash) await revokeSession(db, presentedHash, now);
+  return issueSession(db, userId, tenantId, days, now);
 }
 
 export async function revokeSession(db: Db, tokenHash: string, now = Date.now()): Promise<void> {

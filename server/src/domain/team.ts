@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { fenToYuan } from './money';
 import { maskMobile } from './users';
+import { COMMISSION_CANCELLED } from './orderPayment';
 
 /** Commission states: not yet credited (0, -1), credited and withdrawable (1), withdrawn (2). */
 export const COMMISSION_WAITING = [0, -1];
@@ -29,7 +30,8 @@ export async function incomeFigures(db: Db, scope: { tenantId: string; userId: s
     .where('tenant_id', '=', scope.tenantId)
     .where('user_id', '=', scope.userId)
     .select([
-      sql<number | string | null>`coalesce(sum(money), 0)`.as('sum'),
+      // a commission whose order was refunded was never earned
+      sql<number | string | null>`coalesce(sum(case when status <> ${COMMISSION_CANCELLED} then money else 0 end), 0)`.as('sum'),
       sql<number | string | null>`coalesce(sum(case when status in (${sql.join(COMMISSION_WAITING)}) then money else 0 end), 0)`.as('wait'),
       sql<number | string | null>`coalesce(sum(case when status in (${sql.join(COMMISSION_CREDITED)}) then money else 0 end), 0)`.as('earned'),
     ])

@@ -49,7 +49,7 @@ export async function storeUpload(
   writeFileSync(path.join(dir, name), buf, { flag: 'wx' });
   await svc.db
     .insertInto('uploads')
-    .values({ id: newId(), tenant_id: owner.tenantId, user_id: owner.userId, name, mime: kind.mime, size: buf.length, created_at: Date.now() })
+    .values({ id: newId(), tenant_id: owner.tenantId, user_id: owner.userId, name, mime: kind.mime, size: buf.length, created_at: svc.clock.now() })
     .execute();
   return { url: `/uploads/${name}`, mime: kind.mime };
 }

@@ -60,9 +60,9 @@ export function maskMobile(mobile: string | null | undefined): string {
   return '*'.repeat(mobile.length);
 }
 
-/** What another user may learn about someone: enough to recognise a superior. */
-export function toPublicCard(row: Pick<UserRow, 'id' | 'nickname' | 'avatar' | 'my_invite_code' | 'mobile'>): PublicUserCard {
-  return { _id: row.id, nickname: row.nickname, avatar: row.avatar, my_invite_code: row.my_invite_code, mobile: maskMobile(row.mobile) };
+/** What another user may learn about someone: what the superior popup shows, and no id. */
+export function toPublicCard(row: Pick<UserRow, 'nickname' | 'avatar' | 'my_invite_code' | 'mobile'>): PublicUserCard {
+  return { nickname: row.nickname, avatar: row.avatar, my_invite_code: row.my_invite_code, mobile: maskMobile(row.mobile) };
 }
 
 /** A unique-index violation on SQLite or PostgreSQL. */

@@ -7,11 +7,35 @@ import path from 'node:path';
 import type { AppServices } from '../cloud/context';
 import { CloudError } from '../cloud/errors';
 import type { RouteDef } from '../cloud/route';
-import { buildRouteTable, dispatch, loadSession, loadTenant } from '../cloud/router';
+import { resolveCaller } from '../cloud/caller';
+import { buildRouteTable, dispatch } from '../cloud/router';
 import { storeUpload, uploadDir } from '../domain/uploads';
 import { allRoutes } from '../functions/index';
-import { registerSandboxPages } from './sandbox';
 import { registerPaymentNotify } from './paymentNotify';
+import { guardSandbox, registerSandboxPages } from './sandbox';
+
+/**
+ * What the app's pages may load: its own scripts only; inline styles (Vant sets style
+ * attributes); pictures and media from anywhere (product texts link them), data: and blob:
+ * (cropped avatars, generated badges); the web-view page frames any http(s) page.
+ * Nobody else may frame the app.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  // Vant's icon font falls back to its own host
+  "font-src 'self' data: at.alicdn.com",
+  "connect-src 'self' data: blob:",
+  "frame-src 'self' http: https:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ');
 
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
@@ -27,6 +51,19 @@ function appIdOf(req: FastifyRequest): string | undefined {
 export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes): Promise<FastifyInstance> {
   const table = buildRouteTable(routes);
   const app = Fastify({ logger: svc.config.logRequests ? { level: 'info' } : false, bodyLimit: svc.config.bodyLimit, trustProxy: svc.config.trustProxy });
+  // first, so every /sandbox/ page of every plugin is behind it
+  guardSandbox(app, svc.config);
+  // every page of the app, however it is reached (index, deep link, a page file of the build)
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', APP_CSP);
+      reply.header('x-frame-options', 'SAMEORIGIN');
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('referrer-policy', 'same-origin');
+    }
+    return payload;
+  });
 
   // Cloud calls always answer HTTP 200 with a cloudResponse, even for bodies that never parsed.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
@@ -57,15 +94,12 @@ export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes)
     await scope.register(fastifyMultipart, { limits: { fileSize: svc.config.uploadLimit, files: 1, fields: 10 } });
     scope.post('/upload', async (req, reply) => {
       try {
-        const tenant = await loadTenant(svc, appIdOf(req));
-        if (!tenant) return reply.send({ code: CODES.BAD_REQUEST, msg: '未知的商户' });
-        const session = await loadSession(svc, tenant.id, bearer(req));
-        if (!session) return reply.send({ code: CODES.SESSION_INVALID, msg: '登录已失效，请重新登录' });
+        const caller = await resolveCaller(svc, { appId: appIdOf(req), token: bearer(req), access: 'user' });
         if (!req.isMultipart()) return reply.send({ code: CODES.BAD_REQUEST, msg: '请求格式错误' });
         const file = await req.file();
         if (!file) return reply.send({ code: CODES.BAD_REQUEST, msg: '没有文件' });
         const buf = await file.toBuffer();
-        const { url } = await storeUpload(svc, { tenantId: tenant.id, userId: session.userId }, buf);
+        const { url } = await storeUpload(svc, { tenantId: caller.tenant.id, userId: caller.userId }, buf);
         return reply.send({ code: 0, msg: '', data: url });
       } catch (err) {
         if (err instanceof CloudError) return reply.send({ code: err.code, msg: err.message });

@@ -1,5 +1,71 @@
-import type { FastifyInstance } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppServices } from '../cloud/context';
+import type { Config } from '../config';
+
+export const SANDBOX_TOKEN_PARAM = 'sandbox_token';
+const COOKIE = 'lumivo_sandbox';
+
+function isSandboxPath(req: FastifyRequest): boolean {
+  let p = req.url.split('?')[0] ?? '';
+  try {
+    p = decodeURIComponent(p);
+  } catch {
+    // an undecodable path matches no page
+  }
+  const route = req.routeOptions?.url ?? '';
+  return /^\/+sandbox(\/|$)/i.test(p) || route.startsWith('/sandbox');
+}
+
+function isLoopback(ip: string): boolean {
+  return ip === '::1' || /^(::ffff:)?127\./.test(ip);
+}
+
+function sameSecret(given: unknown, want: string): boolean {
+  if (typeof given !== 'string' || !given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(want);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieOf(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie;
+  if (typeof header !== 'string') return undefined;
+  for (const part of header.split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return v.join('=');
+  }
+  return undefined;
+}
+
+/** Where the sandbox pages can be opened from another machine; printed at start. */
+export function sandboxAddress(config: Config, base: string): string {
+  return `${base}/sandbox/sms?${SANDBOX_TOKEN_PARAM}=${encodeURIComponent(config.sandboxToken)}`;
+}
+
+/**
+ * The one gate of every /sandbox/ page: they show codes and stand in for payments, so they
+ * answer only outside production, and only to this machine (the client address, after
+ * TRUST_PROXY's rules) or to whoever brings the token printed at start.
+ */
+export function guardSandbox(app: FastifyInstance, config: Config): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isSandboxPath(req)) return;
+    if (config.production) return reply.code(404).type('text/plain').send('not found');
+    // sandbox pages carry their own scripts; they are framed by the app at most
+    reply.header('content-security-policy', "frame-ancestors 'self'");
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    if (isLoopback(req.ip)) return;
+    const query = req.query as Record<string, unknown> | undefined;
+    const given = req.headers['x-sandbox-token'] ?? cookieOf(req, COOKIE) ?? query?.[SANDBOX_TOKEN_PARAM];
+    if (sameSecret(given, config.sandboxToken)) {
+      // the pages link to each other: the token rides along as a cookie of the sandbox path only
+      if (query?.[SANDBOX_TOKEN_PARAM]) reply.header('set-cookie', `${COOKIE}=${config.sandboxToken}; Path=/sandbox; HttpOnly; SameSite=Strict`);
+      return;
+    }
+    return reply.code(403).type('text/plain').send('sandbox pages are served to this machine only (or with the token printed at start)');
+  });
+}
 import { NOTIFY_PATH, SIGNATURE_HEADER, sandboxDecide } from '../providers/payment';
 
 function escapeHtml(s: string): string {

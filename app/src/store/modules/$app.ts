@@ -3,7 +3,7 @@ import type { MchInfo } from '@lumivo/protocol';
 import { restoreState } from '../restore';
 import type { AppState, RootState } from '../types';
 import { $emit } from '@/platform/events';
-import { getCurrentPages, navigateBack, redirectTo } from '@/platform/pages';
+import { backHome, getCurrentPages, navigateBack } from '@/platform/pages';
 
 export const appDefaults = (): AppState => ({
   api: '',
@@ -23,7 +23,6 @@ const set = (ctx: Ctx, name: string, value: unknown) => ctx.commit('updateStore'
 
 /** Pages below which a finished sign-in goes home instead of back. */
 const SIGN_IN_PAGES = ['pages_app/auth/register', 'pages/login/index'];
-const HOME = '/pages/index/index';
 
 export function createAppModule(stored: unknown): Module<AppState, RootState> {
   return {
@@ -44,13 +43,9 @@ export function createAppModule(stored: unknown): Module<AppState, RootState> {
         if (ctx.state.invite !== '') void ctx.dispatch('$user/setUserShare', undefined, { root: true });
         void ctx.dispatch('$user/getUserInfo', undefined, { root: true });
         const pages = getCurrentPages();
-        if (pages.length > 1) {
-          const below = pages[pages.length - 2]!.route;
-          if (SIGN_IN_PAGES.includes(below)) void redirectTo(HOME);
-          else navigateBack();
-        } else {
-          void redirectTo(HOME);
-        }
+        const below = pages.length > 1 ? pages[pages.length - 2]!.route : '';
+        if (below && !SIGN_IN_PAGES.includes(below)) navigateBack();
+        else backHome(); // never a second home page: it would load its layout once more
         setTimeout(() => {
           $emit('refreshHome', 0);
           $emit('refreshCategory', 0);

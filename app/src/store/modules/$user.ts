@@ -1,5 +1,5 @@
 import type { ActionContext, Module } from 'vuex';
-import type { RedBag } from '@lumivo/protocol';
+import { yuanText, type RedBag } from '@lumivo/protocol';
 import { restoreState } from '../restore';
 import type { RootState, UserState } from '../types';
 import { callFunction } from '@/platform/cloud';
@@ -23,7 +23,7 @@ export const USER_NOT_RESTORED = ['cartCount', 'tmpfiles'] as const;
 
 type Ctx = ActionContext<UserState, RootState>;
 const set = (ctx: Ctx, name: string, value: unknown) => ctx.commit('updateStore', { name, value }, { root: true });
-const money = (v: unknown) => (Number(v) || 0).toFixed(2);
+const money = (v: unknown) => yuanText(v);
 
 export function createUserModule(stored: unknown): Module<UserState, RootState> {
   return {
@@ -107,17 +107,20 @@ export function createUserModule(stored: unknown): Module<UserState, RootState> 
 
       /**
        * Signs out on this device: tells the server first (the call carries the session; nothing waits for
-       * it), then the user record {}, every storage key removed, and the refresh events.
+       * it), then the user record {}, every storage key removed, and the refresh events. A caller that
+       * has already sent the sign-out route itself passes `{ sent: true }`, so the server hears it once.
        */
-      logout(ctx: Ctx) {
+      logout(ctx: Ctx, opts?: { sent?: boolean }) {
         const info = ctx.state.userInfo ?? {};
-        void callFunction({
-          name: 'zel-admin',
-          url: 'user/user/pub/logout',
-          data: info._id ? { user_id: info._id } : {},
-          showError: false,
-          needAlert: false,
-        });
+        if (opts?.sent !== true) {
+          void callFunction({
+            name: 'zel-admin',
+            url: 'user/user/pub/logout',
+            data: info._id ? { user_id: info._id } : {},
+            showError: false,
+            needAlert: false,
+          });
+        }
         set(ctx, '$user.userInfo', {});
         storage.clear();
         $emit('refreshHome', 0);

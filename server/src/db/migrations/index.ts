@@ -10,6 +10,8 @@ import * as keyword from './013_keyword';
 import * as messages from './012_messages';
 import * as commission from './014_commission';
 import * as tracking from './070_tracking';
+import * as rules from './015_rules';
+import * as roles from './020_roles';
 import * as ledgerIdempotency from './050_ledger_idempotency';
 import * as payments from './051_payments';
 import * as orders from './030_orders';
@@ -29,6 +31,8 @@ export const migrations: Record<string, Migration> = {
   '013_keyword': keyword,
   '014_commission': commission,
   '070_tracking': tracking,
+  '015_rules': rules,
+  '020_roles': roles,
   '050_ledger_idempotency': ledgerIdempotency,
   '051_payments': payments,
   '030_orders': orders,

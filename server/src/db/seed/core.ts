@@ -96,6 +96,7 @@ export async function seedCore(svc: AppServices): Promise<{ tenantId: string }> 
       },
     ])
     .execute();
+  await svc.db.insertInto('member_roles').values({ tenant_id: tenantId, user_id: staffId, role: 'staff', created_at: now }).execute();
 
   // Shown once, at the first start only; never logged again.
   if (shopper.generated || staff.generated) {

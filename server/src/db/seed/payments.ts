@@ -12,6 +12,7 @@ export const paymentsSeed: Seed = {
       ['payment', 'balance', '余额支付', `${ICON}/balance.png`],
       ['payment', 'wxpay', '微信支付', `${ICON}/wxpay.png`],
       ['payment', 'alipay', '支付宝支付', `${ICON}/alipay.png`],
+      ['payment', 'bank', '银行卡支付', `${ICON}/bank.png`],
       ['payment', 'jizhan', '货到付款', `${ICON}/jizhan.png`],
       ['recharge', 'wxpay', '微信支付', `${ICON}/wxpay.png`],
       ['recharge', 'alipay', '支付宝支付', `${ICON}/alipay.png`],

@@ -47,7 +47,14 @@ export const walletSeed: Seed = {
         await move(trx, mv('balance', unbooked, 'recharge', '在线充值', now - 10 * DAY));
       }
       await move(trx, mv('money', 2000, 'commission', '好友下单返佣', now - 6 * DAY));
-      await move(trx, mv('money', 888, 'redbag', '领取红包', now - 5 * DAY));
+      // a red-bag credit is always the claim of a bag: the bag is stored claimed, the credit refers to it
+      const claimedAt = now - 5 * DAY;
+      const bagId = newId();
+      await trx
+        .insertInto('redbags')
+        .values({ id: bagId, tenant_id: tenantId, user_id: userId, title: '邀请好友红包', money: 888, remarks: '好友注册奖励', kind: 'bag', status: 1, created_at: claimedAt - DAY, claimed_at: claimedAt })
+        .execute();
+      await move(trx, mv('money', 888, 'redbag', '领取红包', claimedAt, bagId));
       await move(trx, mv('integral', 10000, 'signin', '签到赠送积分', now - 4 * DAY));
       await move(trx, mv('integral', 5000, 'order_points', '购物赠送积分，积分可兑换佣金', now - 3 * DAY));
       await move(trx, mv('money', -1000, 'withdraw_hold', '提现到微信', now - 2 * DAY));

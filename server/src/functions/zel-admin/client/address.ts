@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
 import { route } from '../../../cloud/route';
+import { lockUserRow, transact } from '../../../db/tx';
 import { newId } from '../../../domain/ids';
 import { deleteOwned, paged, pageFields, parsePage } from '../../../domain/list';
 import type { AddressTable } from '../../../db/tables/address';
@@ -137,7 +138,20 @@ export const routes = [
       const owner = { tenant: ctx.tenant.id, user: ctx.userId };
       const id = data._id || null;
       const rowId = id ?? newId();
-      await ctx.db.transaction().execute(async (trx) => {
+      await transact(ctx.db, async (trx) => {
+        // one request at a time per user: the cap and the one default are checked and changed under the user's row lock
+        await lockUserRow(trx, ctx.dbKind, owner.user);
+        if (fields.is_default === 1) {
+          // the others give it up first; the database holds at most one default per user
+          await trx
+            .updateTable('addresses')
+            .set({ is_default: 0 })
+            .where('tenant_id', '=', owner.tenant)
+            .where('user_id', '=', owner.user)
+            .where('id', '!=', rowId)
+            .where('is_default', '=', 1)
+            .execute();
+        }
         if (id) {
           const res = await trx
             .updateTable('addresses')
@@ -158,17 +172,6 @@ export const routes = [
           await trx
             .insertInto('addresses')
             .values({ id: rowId, tenant_id: owner.tenant, user_id: owner.user, created_at: now, ...fields })
-            .execute();
-        }
-        if (fields.is_default === 1) {
-          // one default at a time: the others of this user give it up in the same transaction
-          await trx
-            .updateTable('addresses')
-            .set({ is_default: 0 })
-            .where('tenant_id', '=', owner.tenant)
-            .where('user_id', '=', owner.user)
-            .where('id', '!=', rowId)
-            .where('is_default', '=', 1)
             .execute();
         }
       });

@@ -1,21 +1,17 @@
+import { ROUTES } from '@lumivo/protocol';
 import { z } from 'zod';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import { publishedDoc, toDocument } from '../../../domain/content';
-import { applySort, keywordOf, pageFields, paged, parsePage, whereAnyContains } from '../../../domain/list';
-
-const loose = z.unknown().optional();
+import { applySort, paged, parsePage, whereAnyContains } from '../../../domain/list';
+import { keyword, optionalId, pageFields } from '../../../cloud/fields';
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/article/pub/getList',
+  routeFor(ROUTES.articleList, {
     // `id` names one article or a category (the viewer's list mode); user_id and vip_lv are ignored
-    schema: z.object({ ...pageFields, title: loose, cate_name: loose, id: loose }),
+    schema: z.object({ ...pageFields, title: keyword(50), cate_name: keyword(64), id: keyword(100) }),
     async handler(ctx, d) {
       const page = parsePage(d, { maxSize: 50 });
-      const title = keywordOf(d.title, 50);
-      const cate = keywordOf(d.cate_name, 64);
-      const key = keywordOf(d.id, 100);
+      const { title, cate_name: cate, id: key } = d;
       let q = ctx.db
         .selectFrom('content_docs')
         .selectAll()
@@ -30,10 +26,8 @@ export const routes = [
       return { data: data.map(toDocument), totalRow };
     },
   }),
-  route({
-    fn: 'zel-admin',
-    url: 'client/article/pub/getInfo',
-    schema: z.object({ id: loose }),
+  routeFor(ROUTES.articleInfo, {
+    schema: z.object({ id: optionalId() }),
     async handler(ctx, { id }) {
       return { data: toDocument(await publishedDoc(ctx, 'article', id)) };
     },

@@ -126,41 +126,4 @@ const accountRoutes = [
 ];
 
 /** The identity documents a card holder may name, as the bank channel knows them. */
-export const IDENTITY_TYPES = [
-  { name: '身份证', value: '01' },
-  { name: '护照', value: '02' },
-  { name: '港澳居民来往内地通行证', value: '03' },
-  { name: '台湾居民来往大陆通行证', value: '04' },
-  { name: '外国人永久居留身份证', value: '05' },
-];
-
-export const extraRoutes = [
-  route({
-    fn: 'zel-common',
-    url: 'hjpay/param/kh/getList',
-    schema: z.object({ ...pageFields, type: loose }),
-    async handler(_ctx, d) {
-      const rows = d.type === 'identity' ? IDENTITY_TYPES : [];
-      return { data: rows, totalRow: rows.length };
-    },
-  }),
-  route({
-    fn: 'zel-admin',
-    url: 'user/user/kh/getOpenid',
-    schema: z.object({ type: loose, from: loose }),
-    async handler(ctx) {
-      const rows = await ctx.db
-        .selectFrom('user_identities')
-        .select('openid')
-        .where('tenant_id', '=', ctx.tenant.id)
-        .where('user_id', '=', ctx.userId)
-        .where('provider', '=', 'weixin')
-        .orderBy('created_at')
-        .execute();
-      if (rows.length === 0) throw refuse('请先使用微信登录绑定微信');
-      return { data: rows.map((r) => ({ type: '微信', openid: r.openid })) };
-    },
-  }),
-];
-
-export const routes = [...accountRoutes, ...extraRoutes];
+export const routes = accountRoutes;

@@ -7,9 +7,8 @@ import { pageFields, parsePage } from '../../../domain/list';
 import { findListedProduct, parseJson, quantityRule, skusOf, unitPriceFen } from '../../../domain/catalogue';
 import { addToCart, cartLines, groupLines, LINE_GONE, MAX_CART_LINES } from '../../../domain/cart';
 import { checkQuantity, overCapText, quantity } from '../../../domain/pricing';
-import { confirmProduct, defaultAddress, goodsFen, orderSettings, priceLines } from '../../../domain/orders';
+import { confirmProduct, defaultAddress, goodsFen, orderSettings, priceLines, PRODUCT_GONE } from '../../../domain/orders';
 import { fenToYuan } from '../../../domain/money';
-import { PRODUCT_GONE } from './product';
 
 export { MAX_CART_LINES, LINE_GONE, type CartLine, type CartItem, type CartGroup } from '../../../domain/cart';
 

@@ -1,13 +1,12 @@
+import { ROUTES } from '@lumivo/protocol';
 import { z } from 'zod';
-import { route } from '../../../cloud/route';
+import { route, routeFor } from '../../../cloud/route';
 import { homeTabs } from '../../../domain/home';
 import { payChannels } from '../../../domain/payments';
 import { orderSettings } from '../../../domain/orders';
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/config/pub/getHomepage',
+  routeFor(ROUTES.homepage, {
     // `user_id` and `vip_lv` of the body are ignored: the session and the database decide
     schema: z.object({}),
     async handler(ctx) {
@@ -20,7 +19,7 @@ export const routes = [
     // "recharge" lists the recharge page's channels; anything else the pay page's
     schema: z.object({ type: z.string().trim().max(16).optional() }),
     async handler(ctx, { type }) {
-      const { data, curpay } = await payChannels(ctx.db, ctx.tenant.id, type === 'recharge' ? 'recharge' : 'payment');
+      const { data, curpay } = await payChannels(ctx.db, ctx.tenant.id, type === 'recharge' ? 'recharge' : 'payment', ctx.session?.userId);
       return { data, curpay };
       },
     }),

@@ -2,17 +2,17 @@ import type { ProductRecord, SkuRecord } from '@lumivo/protocol';
 import { CODES } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
+import { id, ignored, otherNamed, ownerFields, pageFields } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
-import { CARD_COLUMNS, findListedProduct, toCard, toSku } from '../../../domain/catalogue';
+import { CARD_COLUMNS, PRODUCT_GONE, findListedProduct, toCard, toSku } from '../../../domain/catalogue';
 import { newId } from '../../../domain/ids';
-import { paged, pageFields, parsePage } from '../../../domain/list';
-import { PRODUCT_GONE } from './product';
+import { paged, parsePage } from '../../../domain/list';
 
 // `prefix` is accepted and not needed: the product is looked up within the request's merchant
-const productRef = z.object({ product_id: z.string().trim().min(1).max(64), prefix: z.unknown().optional() });
+const productRef = z.object({ product_id: id(), prefix: ignored() });
 
-// `uid`, `user_id` and `vip_lv` of the request are not read: the list is always the session's own
-const listRequest = z.object({ ...pageFields });
+// the list is always the session's own: `uid` or `user_id` naming anyone else answers an empty list
+const listRequest = z.object({ ...pageFields, ...ownerFields });
 
 export interface FavoriteRow {
   _id: string;
@@ -25,6 +25,7 @@ export const routes = [
     url: 'client/favorite/kh/getList',
     schema: listRequest,
     async handler(ctx, data) {
+      if (otherNamed(ctx.userId, data)) return { data: [], totalRow: 0 };
       const page = parsePage(data);
       // products taken off sale or deleted since stay listed with their state, so the shopper can remove them
       const query = ctx.db

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
 import { route } from '../../../cloud/route';
-import { chooseCashOnDelivery, openOrderPayment, orderByNumber } from '../../../domain/orderPayment';
+import { chooseCashOnDelivery, confirmCardPayment, openOrderPayment, orderByNumber, startCardPayment } from '../../../domain/orderPayment';
 
 const text = (max: number) => z.union([z.string(), z.number()]).transform((v) => String(v).trim()).pipe(z.string().max(max)).optional();
 const createRequest = z.object({ pay_type: text(16), out_trade_no: text(64), openid: text(128) });
@@ -44,6 +44,28 @@ export const routes = [
       const { data } = await channelOrder(ctx, { tenantId: ctx.tenant.id, userId: order.user_id }, 'wxpay', order.order_number);
       const rc = typeof data === 'object' && data ? data.rc_Result : '';
       return { data: { rc_Result: rc } };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/hjpay/kh/getpaysms',
+    schema: z.object({ pay_type: text(16), out_trade_no: text(64), bank: text(64) }),
+    async handler(ctx, d) {
+      if ((d.pay_type ?? 'bank') !== 'bank') throw refuse('该支付方式暂不可用');
+      await startCardPayment(ctx.db, ctx.providers.payment, { tenantId: ctx.tenant.id, userId: ctx.userId }, d.out_trade_no ?? '', d.bank ?? '', ctx.now());
+      return { msg: '验证码已发送' };
+    },
+  }),
+
+  route({
+    fn: 'zel-admin',
+    url: 'client/hjpay/kh/paybysms',
+    // `uid` of the body is never read
+    schema: z.object({ code: text(12), out_trade_no: text(64) }),
+    async handler(ctx, d) {
+      await confirmCardPayment(ctx.db, ctx.providers.payment, { tenantId: ctx.tenant.id, userId: ctx.userId }, d.out_trade_no ?? '', d.code ?? '', ctx.now());
+      return { msg: '支付成功' };
     },
   }),
 ];

@@ -4,7 +4,7 @@ import { route } from '../../../cloud/route';
 import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
 import { newId } from '../../../domain/ids';
-import { keywordOf } from '../../../domain/list';
+import { keyword as word } from '../../../cloud/fields';
 
 /** the search input holds at most 20 characters; longer words are cut, not refused */
 const MAX_WORD = 20;
@@ -62,11 +62,10 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/keyword/pub/savedata',
-    schema: z.object({ type: searchType, keyword: z.unknown().optional() }),
+    schema: z.object({ type: searchType, keyword: word(MAX_WORD) }),
     async handler(ctx, { type, keyword }) {
-      const name = keywordOf(keyword, MAX_WORD);
-      if (name === null) throw refuse('请输入搜索关键字');
-      await recordSearch(ctx, type, name);
+      if (!keyword) throw refuse('请输入搜索关键字');
+      await recordSearch(ctx, type, keyword);
     },
   }),
 ];

@@ -4,12 +4,12 @@ import { z } from 'zod';
 import { route } from '../../../cloud/route';
 import { refuse } from '../../../cloud/errors';
 import type { UserMessageTable } from '../../../db/tables/usermessages';
-import { deleteOwned, keywordOf, paged, pageFields, parsePage, scopeToTenant, scopeToUser, whereContains } from '../../../domain/list';
+import { deleteOwned, paged, parsePage, scopeToTenant, scopeToUser, whereContains } from '../../../domain/list';
+import { keyword, optionalId, pageFields } from '../../../cloud/fields';
 
 export const MESSAGE_GONE = '消息不存在';
 
-const loose = z.unknown().optional();
-const idRequest = z.object({ id: loose });
+const idRequest = z.object({ id: optionalId() });
 
 function fieldsOf(json: string): Record<string, { value: string }> {
   try {
@@ -36,10 +36,10 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/message/kh/getList',
-    schema: z.object({ ...pageFields, title: loose }),
+    schema: z.object({ ...pageFields, title: keyword(50) }),
     async handler(ctx, d) {
       const page = parsePage(d, { maxSize: 50 });
-      const title = keywordOf(d.title, 50);
+      const { title } = d;
       let q = scopeToUser(scopeToTenant(ctx.db.selectFrom('user_messages').selectAll(), ctx), ctx);
       if (title) q = q.where(whereContains('title', title));
       q = q.orderBy('created_at', 'desc').orderBy('id', 'desc');

@@ -1,9 +1,9 @@
+import { ROUTES } from '@lumivo/protocol';
 import { z } from 'zod';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import { publishedDoc, toDocument, type ContentRow } from '../../../domain/content';
-import { paged, pageFields, parsePage } from '../../../domain/list';
-
-const loose = z.unknown().optional();
+import { paged, parsePage } from '../../../domain/list';
+import { ignored, optionalId, pageFields } from '../../../cloud/fields';
 
 /** A notice as the list shows it: the summary travels as `content.title`, the HTML stays for the viewer. */
 function toNoticeRow(r: ContentRow) {
@@ -11,11 +11,9 @@ function toNoticeRow(r: ContentRow) {
 }
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/notice/pub/getList',
+  routeFor(ROUTES.noticeList, {
     // the app sends `status` 0; only published notices are ever listed, whatever it says
-    schema: z.object({ ...pageFields, status: loose }),
+    schema: z.object({ ...pageFields, status: ignored() }),
     async handler(ctx, d) {
       const page = parsePage(d, { maxSize: 50 });
       const q = ctx.db
@@ -31,10 +29,8 @@ export const routes = [
       return { data: data.map(toNoticeRow), totalRow };
     },
   }),
-  route({
-    fn: 'zel-admin',
-    url: 'client/notice/pub/getInfo',
-    schema: z.object({ id: z.unknown().optional() }),
+  routeFor(ROUTES.noticeInfo, {
+    schema: z.object({ id: optionalId() }),
     async handler(ctx, { id }) {
       return { data: toDocument(await publishedDoc(ctx, 'notice', id)) };
     },

@@ -1,51 +1,29 @@
-import { CODES, type CategoryNode } from '@lumivo/protocol';
+import { ROUTES, CODES, type CategoryNode } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
-import { route } from '../../../cloud/route';
-import { findListedProduct, listProducts, skusOf, toDetail } from '../../../domain/catalogue';
-import { keywordOf, pageFields, parsePage } from '../../../domain/list';
-
-export const PRODUCT_GONE = '产品不存在或已下架';
-
-/** A short text filter; anything else (numbers, objects, over-long text) is no filter. */
-function text(v: unknown, max = 64): string | undefined {
-  if (typeof v !== 'string') return undefined;
-  const t = v.trim();
-  return t && t.length <= max ? t : undefined;
-}
-
-/** A flag filter: only 1 ("1", true) narrows the list. */
-function flag(v: unknown): boolean {
-  return v === 1 || v === '1' || v === true;
-}
-
-function whole(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
-  return Number.isInteger(n) ? n : 0;
-}
-
-const loose = z.unknown().optional();
+import { route, routeFor } from '../../../cloud/route';
+import { PRODUCT_GONE, findListedProduct, listProducts, skusOf, toDetail } from '../../../domain/catalogue';
+import { parsePage } from '../../../domain/list';
+import { flag, int, keyword, pageFields, text } from '../../../cloud/fields';
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/product/pub/getList',
+  routeFor(ROUTES.productList, {
     // user_id, vip_lv, page and from are dropped: a public list is the same for everyone
     schema: z.object({
       ...pageFields,
-      sort_type: loose,
-      keyword: loose,
-      root_cate_name: loose,
-      first_cate_name: loose,
-      second_cate_name: loose,
-      cate_name: loose,
-      company: loose,
-      group: loose,
-      certif: loose,
-      is_hot: loose,
-      is_vip: loose,
-      is_tui: loose,
-      is_new: loose,
+      sort_type: int(),
+      keyword: keyword(50),
+      root_cate_name: text(),
+      first_cate_name: text(),
+      second_cate_name: text(),
+      cate_name: text(),
+      company: text(),
+      group: text(),
+      certif: text(),
+      is_hot: flag(),
+      is_vip: flag(),
+      is_tui: flag(),
+      is_new: flag(),
     }),
     async handler(ctx, d) {
       const page = parsePage(d);
@@ -53,19 +31,19 @@ export const routes = [
         ctx.db,
         ctx.tenant.id,
         {
-          sortType: whole(d.sort_type),
-          keyword: keywordOf(d.keyword, 50),
-          root_cate_name: text(d.root_cate_name),
-          first_cate_name: text(d.first_cate_name),
-          second_cate_name: text(d.second_cate_name),
-          cate_name: text(d.cate_name),
-          company: text(d.company),
-          group: text(d.group),
-          certif: text(d.certif),
-          is_hot: flag(d.is_hot),
-          is_vip: flag(d.is_vip),
-          is_tui: flag(d.is_tui),
-          is_new: flag(d.is_new),
+          sortType: d.sort_type ?? 0,
+          keyword: d.keyword ?? null,
+          root_cate_name: d.root_cate_name,
+          first_cate_name: d.first_cate_name,
+          second_cate_name: d.second_cate_name,
+          cate_name: d.cate_name,
+          company: d.company,
+          group: d.group,
+          certif: d.certif,
+          is_hot: d.is_hot,
+          is_vip: d.is_vip,
+          is_tui: d.is_tui,
+          is_new: d.is_new,
         },
         page,
       );
@@ -73,9 +51,7 @@ export const routes = [
     },
   }),
 
-  route({
-    fn: 'zel-admin',
-    url: 'client/product/pub/getTree',
+  routeFor(ROUTES.productTree, {
     schema: z.object({}),
     async handler(ctx) {
       // the merchant's `level` says how deep the category tab walks (1..3)

@@ -1,12 +1,13 @@
-import type { RatingRecord } from '@lumivo/protocol';
+import { ROUTES, type RatingRecord } from '@lumivo/protocol';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { z } from 'zod';
 import type { CloudContext } from '../../../cloud/context';
-import { route } from '../../../cloud/route';
+import { routeFor } from '../../../cloud/route';
 import { findListedProduct, toRating } from '../../../domain/catalogue';
-import { paged, pageFields, parsePage } from '../../../domain/list';
+import { paged, parsePage } from '../../../domain/list';
+import { id, ignored, int, pageFields } from '../../../cloud/fields';
 
-const productId = z.string().trim().min(1).max(64);
+const productId = id();
 
 /** The tabs of the ratings list, by position: latest, good, middling, bad, with pictures. */
 export const RATING_FILTERS: readonly (Expression<SqlBool> | null)[] = [
@@ -18,11 +19,6 @@ export const RATING_FILTERS: readonly (Expression<SqlBool> | null)[] = [
   sql<SqlBool>`images <> '[]' and images <> ''`,
 ];
 
-/** A tab position from the request; anything unusable is the first tab. */
-function tabOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d\s*$/.test(v) ? Number(v) : NaN;
-  return Number.isInteger(n) && n >= 0 && n < RATING_FILTERS.length ? n : 0;
-}
 
 /** Shown ratings of a product of this merchant. */
 function shownRatings(ctx: CloudContext, product_id: string) {
@@ -37,14 +33,13 @@ function shownRatings(ctx: CloudContext, product_id: string) {
 const listRequest = z.object({
   ...pageFields,
   product_id: productId,
-  type: z.unknown().optional(),
-  prefix: z.unknown().optional(),
+  // a tab position; anything unusable is the first tab
+  type: int({ min: 0, max: RATING_FILTERS.length - 1 }),
+  prefix: ignored(),
 });
 
 export const routes = [
-  route({
-    fn: 'zel-admin',
-    url: 'client/rating/pub/getproduct',
+  routeFor(ROUTES.productRating, {
     schema: z.object({ product_id: productId }),
     async handler(ctx, { product_id }) {
       // ratings of this merchant's products only
@@ -57,25 +52,21 @@ export const routes = [
       return latest ? { data: toRating(latest), count } : { count };
     },
   }),
-  route({
-    fn: 'zel-admin',
-    url: 'client/rating/pub/getList',
+  routeFor(ROUTES.ratingList, {
     schema: listRequest,
     async handler(ctx, data): Promise<{ data: RatingRecord[]; totalRow: number }> {
       const page = parsePage(data);
       // a product off sale, deleted or of another merchant shows no ratings
       if (!(await findListedProduct(ctx.db, ctx.tenant.id, data.product_id))) return { data: [], totalRow: 0 };
-      const filter = RATING_FILTERS[tabOf(data.type)];
+      const filter = RATING_FILTERS[data.type ?? 0];
       let query = shownRatings(ctx, data.product_id).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
       if (filter) query = query.where(filter);
       const { data: rows, totalRow } = await paged(ctx.db, query, page);
       return { data: rows.map(toRating), totalRow };
     },
   }),
-  route({
-    fn: 'zel-admin',
-    url: 'client/rating/pub/getcount',
-    schema: z.object({ product_id: productId, prefix: z.unknown().optional() }),
+  routeFor(ROUTES.ratingCount, {
+    schema: z.object({ product_id: productId, prefix: ignored() }),
     async handler(ctx, { product_id }): Promise<{ data: number[] }> {
       if (!(await findListedProduct(ctx.db, ctx.tenant.id, product_id))) return { data: RATING_FILTERS.map(() => 0) };
       // every tab's count in one pass

@@ -1,3 +1,4 @@
+import type { RechargeRecord } from '@lumivo/protocol';
 import { z } from 'zod';
 import { route } from '../../../cloud/route';
 import { refuse } from '../../../cloud/errors';
@@ -17,18 +18,6 @@ const saveRequest = z.object({
 });
 const queryRequest = z.object({ id: text(64), out_trade_no: text(64) });
 const listRequest = z.object({ ...pageFields, user_id: z.unknown().optional() });
-
-export interface RechargeRecord {
-  _id: string;
-  type: 'recharge';
-  order_number: string;
-  status_text: string;
-  add_time: number;
-  pay_data?: { pay_type_str: string };
-  price_data: { pay_price: number; goods_price: number };
-  custom: { avatar: string; nickname: string; mobile: string };
-  platform: string;
-}
 
 export const routes = [
   route({

@@ -101,10 +101,9 @@ export const routes = [
     url: 'client/redbag/kh/getRedbag',
     schema: z.object({ id: z.string().trim().min(1).max(64), type: z.literal('account').default('account') }),
     async handler(ctx, { id }) {
-      const tenantId = ctx.tenant.id;
-      const userId = ctx.userId;
+      const { tenantId, userId } = ctx.scope;
       const now = ctx.now();
-      const money = await ctx.db.transaction().execute(async (trx) => {
+      const money = await ctx.tx(async (trx) => {
         const bag = await trx
           .selectFrom('redbags')
           .select(['id', 'money', 'kind', 'status'])

@@ -9,7 +9,7 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/user/kh/getInfo',
-    // `id`: a user id, an invite code or a mobile number
+    // `id`: an invite code or a mobile number the shopper typed, or the shopper's own `inviter`
     schema: z.object({ id: z.string().trim().min(1).max(64) }),
     async handler(ctx, { id }) {
       const base = ctx.db
@@ -17,10 +17,13 @@ export const routes = [
         .select(['id', 'nickname', 'avatar', 'my_invite_code', 'mobile'])
         .where('tenant_id', '=', ctx.tenant.id)
         .where('status', '=', 0);
+      // a user id is answered only for the caller's own superior, so ids cannot be collected by number;
+      // an unproven number points to nobody
+      const ownInviter = /^[0-9a-f]{32}$/.test(id) && (await ctx.user()).inviter === id;
       const found =
-        (MOBILE_RE.test(id) ? await base.where('mobile', '=', id).executeTakeFirst() : undefined) ??
+        (MOBILE_RE.test(id) ? await base.where('mobile', '=', id).where('mobile_confirmed', '=', 1).executeTakeFirst() : undefined) ??
         (await base.where('my_invite_code', '=', normaliseInviteCode(id)).executeTakeFirst()) ??
-        (/^[0-9a-f]{32}$/.test(id) ? await base.where('id', '=', id).executeTakeFirst() : undefined);
+        (ownInviter ? await base.where('id', '=', id).executeTakeFirst() : undefined);
       if (!found) throw refuse('未找到该用户');
       return { data: toPublicCard(found) };
     },

@@ -7,7 +7,8 @@ import type { UserTable } from '../../../db/schema';
 import { IMAGE_TYPES } from '../../../domain/uploads';
 import { bindInvite } from '../../../domain/referral';
 import { MOBILE_RE, verifySmsCode } from '../../../domain/sms';
-import { isUniqueViolation, toUserInfo } from '../../../domain/users';
+import { attachMobile } from '../../../domain/mobile';
+import { toUserInfo } from '../../../domain/users';
 
 const UPLOAD_NAME_RE = /^[a-z0-9]{8,64}\.(?:jpg|png|gif|webp)$/;
 
@@ -75,37 +76,20 @@ export const routes = [
       if (data.avatar !== undefined && data.avatar.trim() !== user.avatar) {
         set.avatar = data.avatar === '' ? '' : await ownUploadPath(ctx, data.avatar.trim());
       }
-      if (data.mobile !== undefined && data.mobile !== '' && data.mobile !== user.mobile) {
-        if (user.mobile) throw refuse('已绑定手机号，如需更换请使用换绑手机');
+      let mobile: { number: string; proven: boolean } | null = null;
+      const proving = !!data.code && !user.mobile_confirmed;
+      if (data.mobile !== undefined && data.mobile !== '' && (data.mobile !== user.mobile || proving)) {
+        // a number held unproven may still be proven with a code; any other change goes through unbinding
+        if (user.mobile && (user.mobile_confirmed || data.mobile !== user.mobile)) throw refuse('已绑定手机号，如需更换请使用换绑手机');
         if (!MOBILE_RE.test(data.mobile)) throw refuse('请输入正确的手机号码');
-        const taken = await ctx.db
-          .selectFrom('users')
-          .select('id')
-          .where('tenant_id', '=', ctx.tenant.id)
-          .where('mobile', '=', data.mobile)
-          .executeTakeFirst();
-        if (taken) throw refuse('该手机号已被其他账号使用');
-        // Without a code the number is kept but not counted as confirmed.
-        if (data.code) {
-          await verifySmsCode(ctx, data.mobile, 'bind', data.code);
-          set.mobile_confirmed = 1;
-        } else {
-          set.mobile_confirmed = 0;
-        }
-        set.mobile = data.mobile;
+        // without a code the number is kept unproven, which opens no account and blocks no owner
+        if (data.code) await verifySmsCode(ctx, data.mobile, 'bind', data.code);
+        mobile = { number: data.mobile, proven: !!data.code };
       }
 
+      if (mobile) await attachMobile(ctx.db, ctx.tenant.id, user.id, mobile.number, mobile.proven);
       if (Object.keys(set).length > 0) {
-        let q = ctx.db.updateTable('users').set(set).where('id', '=', user.id).where('tenant_id', '=', ctx.tenant.id);
-        // a number set here only lands while the account still has none
-        if (set.mobile) q = q.where((eb) => eb.or([eb('mobile', 'is', null), eb('mobile', '=', '')]));
-        try {
-          const res = await q.executeTakeFirst();
-          if (set.mobile && Number(res.numUpdatedRows) !== 1) throw refuse('已绑定手机号，如需更换请使用换绑手机');
-        } catch (err) {
-          if (isUniqueViolation(err)) throw refuse('该手机号已被其他账号使用');
-          throw err;
-        }
+        await ctx.db.updateTable('users').set(set).where('id', '=', user.id).where('tenant_id', '=', ctx.tenant.id).execute();
       }
       const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
       return { msg: '保存成功', userInfo: toUserInfo(row) };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { route } from '../../../../cloud/route';
-import { rateOrder, requestReturn, sendReturn } from '../../../../domain/aftersale';
+import { requestReturn, sendReturn } from '../../../../domain/aftersale';
 import { findOrder, orderRecords, ORDER_GONE } from '../../../../domain/orders';
 import { refuse } from '../../../../cloud/errors';
 
@@ -40,28 +40,6 @@ export const routes = [
         ctx.providers.tracking.stepMs,
       );
       return { msg: '提交成功' };
-    },
-  }),
-  route({
-    fn: FN,
-    url: 'client/rating/kh/savedata',
-    schema: z.object({
-      order_id: id,
-      list: z
-        .array(
-          z.object({
-            product_id: id,
-            sku: z.unknown().optional(),
-            content: z.string().max(1000).optional(),
-            rating: z.coerce.number(),
-            images: pictures,
-          }),
-        )
-        .max(200),
-    }),
-    async handler(ctx, data) {
-      await rateOrder(ctx.db, { tenantId: ctx.tenant.id, userId: ctx.userId }, data.order_id, data.list, ctx.now());
-      return { msg: '评价成功' };
     },
   }),
   route({

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
+
+const REAL = {
+  'pages_shopping/payment/pay': () => import('@/pages_shopping/payment/pay.vue'),
+  'pages_app/wallet/recLog': () => import('@/pages_app/wallet/recLog.vue'),
+  'pages_app/balance/index': () => import('@/pages_app/balance/index.vue'),
+} as Record<string, () => Promise<unknown>>;
+
+// the payment pages are real; every other route renders a stand-in that names itself
+vi.mock('@/config/routes', async () => {
+  const { PAGES, findPage } = await import('@lumivo/protocol');
+  const stub = (route: string) => defineComponent({ render: () => h('div', { class: 'stub', 'data-route': route }) });
+  return {
+    PAGES,
+    pageLoaders: {},
+    resolveRoute(path: string) {
+      const page = findPage(path);
+      if (!page) return undefined;
+      return { ...page, load: REAL[page.path] ?? (async () => ({ default: stub(page.path) })) };
+    },
+  };
+});
+
+type Responder = (o: CallFunctionOptions) => CloudResult;
+const cloud = vi.hoisted(() => {
+  const calls: CallFunctionOptions[] = [];
+  let responder: Responder = () => ({ code: 0, msg: '' });
+  const callFunction = async (o: CallFunctionOptions) => {
+    calls.push(o);
+    const res = responder(o);
+    if (res.code === 0) o.success?.(res);
+    else o.fail?.(res);
+    o.complete?.(res);
+    return res;
+  };
+  return {
+    calls,
+    respond: (r: Responder) => (responder = r),
+    callFunction,
+    call: (name: string, url: string, data?: unknown, options: object = {}) => callFunction({ ...options, name, url, data } as CallFunctionOptions),
+    hasSession: vi.fn(() => false),
+    connectStore: vi.fn(),
+  };
+});
+vi.mock('@/platform/cloud', () => cloud);
+const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/platform/feedback', () => feedback);
+
+import PageStack from '@/platform/PageStack.vue';
+import { $off } from '@/platform/events';
+import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { createAppStore } from '@/store';
+import { vuex } from '@/store/helpers';
+
+
+
+const PAYCONFIG = 'client/config/pub/payconfig';
+const PAYBALANCE = 'client/payment/kh/paybalance';
+const QUERY = 'client/payment/kh/getpaydata';
+const MY_INFO = 'user/user/kh/getMyInfo';
+const CHANNELS = [
+  { title: '余额支付', value: 'balance', image: '/b.png' },
+  { title: '微信支付', value: 'wxpay', image: '/w.png' },
+  { title: '货到付款', value: 'jizhan', image: '/j.png' },
+];
+
+let wrapper: VueWrapper | undefined;
+const settle = async () => {
+  for (let i = 0; i < 6; i++) await flushPromises();
+};
+const routes = () => getCurrentPages().map((p) => p.route);
+const top = () => getCurrentPages().at(-1)!;
+async function open(url: string) {
+  startPages({ url, history: false });
+  wrapper = mount(PageStack, { attachTo: document.body });
+  await top().ready;
+  await settle();
+  return wrapper;
+}
+async function click(el: Element | null | undefined) {
+  (el as HTMLElement).click();
+  await settle();
+}
+const requests = (url: string) => cloud.calls.filter((c) => c.url === url);
+const USER = { _id: 'u1', balance: 12.5, pay_password: '1', nickname: '', username: 'demo' };
+function signIn(user: Record<string, unknown> = USER) {
+  cloud.hasSession.mockReturnValue(true);
+  vuex.set('$user.userInfo', user);
+}
+const handover = (o: Record<string, unknown> = {}) =>
+  `/pages_shopping/payment/pay?data=${encodeURIComponent(JSON.stringify({ sourcePage: 'createOrder', order_id: 'o1', order_number: 'N1', pay_price: 12.5, ...o }))}`;
+
+let answers: Record<string, CloudResult> = {};
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = '';
+  createAppStore();
+  cloud.calls.length = 0;
+  cloud.hasSession.mockReturnValue(false);
+  feedback.toast.mockReset();
+  answers = { [PAYCONFIG]: { code: 0, msg: '', data: CHANNELS }, [MY_INFO]: { code: 0, msg: '', userInfo: USER } };
+  cloud.respond((o) => answers[o.url] ?? { code: 0, msg: '', data: [], totalRow: 0 });
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  resetPages();
+  $off();
+});
+
+async function typePin(digits: string) {
+  for (const d of digits) {
+    const key = [...document.querySelectorAll('.number-keyboard__key')].find((k) => k.textContent?.trim() === d);
+    await click(key);
+  }
+}
+
+describe('pay page', () => {
+  it('lists the channels, keeps wxpay without curpay and shows the amount with two decimals', async () => {
+    signIn();
+    const w = await open(handover());
+    expect(requests(PAYCONFIG)[0]!.data).toEqual({ type: 'payment' });
+    expect(w.find('[data-test=pay-amount]').text()).toBe('￥12.50');
+    expect(w.find('[data-test=channel-wxpay] .van-icon-checked').exists()).toBe(true);
+    expect(w.find('[data-test=pay-balance]').text()).toBe('账户可用余额￥12.50');
+    expect(w.find('[data-test=channel-jizhan]').text()).toContain('先用后付,收到商品后再付款');
+  });
+
+  it('a balance equal to the amount opens the PIN pad; the PIN pays, the query confirms and the popup leads to the order', async () => {
+    signIn();
+    answers[PAYBALANCE] = { code: 0, msg: '支付成功' };
+    answers[QUERY] = { code: 0, msg: '支付成功' };
+    const w = await open(handover());
+    await click(w.find('[data-test=channel-balance]').element);
+    await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+    expect(document.querySelector('.pay-keyboard')).not.toBeNull();
+    await typePin('135790');
+    expect(requests(PAYBALANCE)[0]!.data).toMatchObject({ pay_password: '135790', out_trade_no: 'N1', totalFee: 12.5, pay_type: 'balance', title: '订单支付', type: 'goods' });
+    expect(requests(QUERY)[0]!.data).toEqual({ id: 'N1', out_trade_no: 'N1' });
+    expect(document.querySelector('[data-test=success-price]')?.textContent).toBe('支付金额：￥12.5');
+    await click(document.querySelector('[data-test=success-confirm]'));
+    expect(routes().at(-1)).toBe('pages_shopping/order/detail');
+    expect(routes()).not.toContain('pages_shopping/payment/pay');
+    expect(top().query).toMatchObject({ type: 'user', id: 'o1' });
+  });
+
+  it('a smaller balance is refused on the page, nothing sent', async () => {
+    signIn({ ...USER, balance: 12.49 });
+    answers[MY_INFO] = { code: 0, msg: '', userInfo: { ...USER, balance: 12.49 } };
+    const w = await open(handover());
+    await click(w.find('[data-test=channel-balance]').element);
+    await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+    expect(feedback.toast).toHaveBeenCalledWith('余额不足');
+    expect(requests(PAYBALANCE)).toHaveLength(0);
+    expect(document.querySelector('.pay-keyboard')).toBeNull();
+  });
+
+  it('an empty order id makes the result query do nothing', async () => {
+    signIn();
+    const w = await open(handover({ order_id: '' }));
+    await click(w.find('[data-test=pay-query]').element);
+    expect(requests(QUERY)).toHaveLength(0);
+  });
+});
+
+describe('recharge page', () => {
+  it('without packages the button reads 0 and asks for an amount', async () => {
+    signIn();
+    const w = await open('/pages_app/wallet/recLog');
+    expect(requests('client/level/kh/getList')[0]!.data).toEqual({ pageNumber: 1, pageSize: 500, type: '余额' });
+    expect(w.find('[data-test=recharge-confirm]').text()).toContain('立即充值0元');
+    await click(w.find('[data-test=recharge-confirm] .mix-button__btn').element);
+    expect(feedback.toast).toHaveBeenCalledWith('请选择或输入充值金额');
+  });
+});
+
+describe('balance wallet', () => {
+  it('chon=0 and zen=0 hide both buttons but keep the transfer row', async () => {
+    signIn();
+    const w = await open('/pages_app/balance/index?chon=0&zen=0');
+    expect(w.find('[data-test=balance-recharge]').exists()).toBe(false);
+    expect(w.find('[data-test=balance-give]').exists()).toBe(false);
+    expect(w.text()).toContain('余额转赠');
+    expect(w.find('[data-test=balance-amount]').text()).toBe('￥12.50');
+  });
+});

@@ -1,0 +1,46 @@
+import { amountToCents } from '@lumivo/protocol';
+import { z } from 'zod';
+import { refuse } from '../../../../cloud/errors';
+import { route } from '../../../../cloud/route';
+import { walletRules } from '../../../../domain/fees';
+import { fenToYuan } from '../../../../domain/money';
+import { scopeOf } from '../../../../domain/moves';
+import { checkPayPassword } from '../../../../domain/payPassword';
+import { exchangePoints } from '../../../../domain/transfer';
+
+const loose = z.unknown().optional();
+
+export const routes = [
+  route({
+    fn: 'zel-admin',
+    url: 'client/integral/kh/getBalance',
+    schema: z.object({}),
+    async handler(ctx) {
+      const rules = walletRules(ctx.tenant).exchange;
+      const me = await ctx.user();
+      return {
+        data: {
+          least_money: fenToYuan(rules.least),
+          fee: rules.rate,
+          // points are kept in hundredths
+          pool: fenToYuan(Number(me.integral)),
+          bank_info: {},
+          price: fenToYuan(rules.pointFen),
+        },
+      };
+    },
+  }),
+  route({
+    fn: 'zel-admin',
+    url: 'client/integral/kh/sendBalance',
+    // limits, fee, price and the split are the server's own; only the count and the pin are read
+    schema: z.object({ pay_password: loose, money: loose }),
+    async handler(ctx, d) {
+      const points = amountToCents(d.money);
+      if (points === null || points <= 0) throw refuse('请输入正确的兑换个数');
+      await checkPayPassword(ctx, d.pay_password);
+      const r = await exchangePoints(ctx.db, scopeOf(ctx), walletRules(ctx.tenant).exchange, points);
+      return { msg: '兑换成功', data: { _id: r.id, money: fenToYuan(r.money), service_fee: fenToYuan(r.fee) } };
+    },
+  }),
+];
