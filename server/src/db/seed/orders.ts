@@ -1,3 +1,5 @@
+import { moveAll } from '../../domain/ledger';
+import { payFromBalance } from '../../domain/orderPayment';
 import { createOrder, transition, type OrderAction } from '../../domain/orders';
 import type { Seed } from './index';
 
@@ -97,15 +99,14 @@ export const orderSeed: Seed = {
       });
       for (const [k, action] of moves.entries()) {
         const t = at + (k + 1) * HOUR;
-        const actor = action === 'pay' ? 'system' : action === 'ship' ? 'staff' : 'buyer';
-        const patch =
-          action === 'pay'
-            ? { pay_type: 'balance', pay_type_str: '余额支付' }
-            : action === 'ship'
-              ? express
-              : action === 'rate'
-                ? { rating: 1 }
-                : undefined;
+        if (action === 'pay') {
+          // paid from the balance as a shopper pays, topped up first so the demo balance stays as seeded
+          await moveAll(svc.db, { tenantId, userId: demo.id, account: 'balance', delta: Number(order.pay_fen), kind: 'recharge', ref: `seed-${order.id}`, remark: '余额充值', at: t - 60_000 });
+          await payFromBalance(svc.db, scope, order.id, t);
+          continue;
+        }
+        const actor = action === 'ship' ? 'staff' : 'buyer';
+        const patch = action === 'ship' ? express : action === 'rate' ? { rating: 1 } : undefined;
         await transition(svc.db, scope, order.id, action, actor, { now: t, patch });
       }
     }
