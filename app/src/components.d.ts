@@ -34,6 +34,7 @@ declare module 'vue' {
     MixRichText: typeof import('./components/mix-rich-text.vue')['default']
     MixSliderCard: typeof import('./components/mix-slider-card.vue')['default']
     MixTimeline: typeof import('./components/mix-timeline.vue')['default']
+    MixUploadImage: typeof import('./components/mix-upload-image.vue')['default']
     MixVerificationCode: typeof import('./components/mix-verification-code.vue')['default']
     NumberKeyboard: typeof import('./components/number-keyboard.vue')['default']
     OrderSuccessModal: typeof import('./components/order-success-modal.vue')['default']
