@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -28,6 +29,10 @@ export interface Config {
   merchantCacheMs: number;
   /** whose X-Forwarded-For to believe: off, all ("1"), or the proxies' addresses / CIDRs, comma-separated */
   trustProxy: boolean | string;
+  /** PostgreSQL connections at most */
+  pgPoolSize: number;
+  /** worker threads that run SQLite reads (0: every query on the main thread) */
+  sqliteReaders: number;
 }
 
 // Off by default: believing X-Forwarded-For from anyone lets a client choose its own address.
@@ -35,6 +40,12 @@ function trustProxyOf(v: string | undefined): boolean | string {
   if (!v || v === '0' || v === 'false') return false;
   if (v === '1' || v === 'true') return true;
   return v;
+}
+
+/** A whole-number setting; anything unusable (text, below `min`) takes the default. */
+function wholeSetting(v: string | undefined, def: number, min: number): number {
+  const n = v === undefined || v.trim() === '' ? NaN : Number(v);
+  return Number.isInteger(n) && n >= min ? n : def;
 }
 
 function loadSecrets(dataDir: string): Record<string, string> {
@@ -81,6 +92,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seed: env.SEED !== '0',
     merchantCacheMs: Number(env.MERCHANT_CACHE_MS ?? 2000),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    pgPoolSize: wholeSetting(env.PG_POOL_SIZE, 10, 1),
+    sqliteReaders: wholeSetting(env.SQLITE_READERS, Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))), 0),
     ...overrides,
   };
   return cfg;
