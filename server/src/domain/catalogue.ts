@@ -6,7 +6,7 @@ import type {
   SkuRecord,
   SpecEntry,
 } from '@lumivo/protocol';
-import { sql, type Selectable, type Transaction } from 'kysely';
+import { sql, SqliteAdapter, type Expression, type Selectable, type SqlBool, type Transaction } from 'kysely';
 import type { Tenant } from '../cloud/context';
 import type { Db } from '../db/index';
 import type { DB } from '../db/schema';
@@ -310,6 +310,42 @@ export function setCatalogueCaching(on: boolean): void {
   forgetCatalogueAnswers();
 }
 
+// Marks the end of every indexed text (see the search migration); a keyword holding one is
+// matched the old way, since the index would find the marks themselves.
+const TEXT_END = '\u0001';
+/** Past this many index terms a short keyword is found by reading the rows instead. */
+const MAX_SHORT_TERMS = 2000;
+
+/** An FTS5 string: the text exactly, double quotes doubled. */
+function ftsString(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The rows whose `search_text` contains the (lower-cased) keyword: the same rows as
+ * `search_text LIKE '%keyword%'`, found through the search index. Null: nothing can match.
+ * On PostgreSQL the LIKE itself is served by the pg_trgm index.
+ */
+async function keywordFilter(db: Db, keyword: string): Promise<Expression<SqlBool> | null> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter) || keyword.includes(TEXT_END)) {
+    return whereContains('search_text', keyword);
+  }
+  let match: string;
+  if ([...keyword].length >= 3) {
+    match = ftsString(keyword);
+  } else {
+    // one or two characters: the trigrams that begin with them (the end marks make every
+    // occurrence begin one), all read from the index's sorted term list
+    const { rows } = await sql<{ term: string }>`select term from product_search_terms
+      where term >= ${keyword} and term < ${`${keyword}\u{10FFFF}`} limit ${MAX_SHORT_TERMS + 1}`.execute(db);
+    if (rows.length === 0) return null;
+    if (rows.length > MAX_SHORT_TERMS) return whereContains('search_text', keyword);
+    match = rows.map((r) => ftsString(r.term)).join(' OR ');
+  }
+  return sql<SqlBool>`id in (select s.product_id from product_search s where s.seq in
+    (select rowid from product_search_fts where product_search_fts match ${match}))`;
+}
+
 /** One page of on-sale product cards of a merchant. */
 export async function listProducts(db: Db, tenantId: string, f: ProductFilters, page: Page): Promise<PagedRows<ProductRecord>> {
   const keyword = f.keyword ? f.keyword.toLowerCase() : null;
@@ -333,7 +369,15 @@ export async function listProducts(db: Db, tenantId: string, f: ProductFilters, 
     if (v) q = q.where(column, '=', v);
   }
   for (const key of FLAG_FILTERS) if (f[key]) q = q.where(key, '=', 1);
-  if (keyword) q = q.where(whereContains('search_text', keyword));
+  if (keyword) {
+    const found = await keywordFilter(db, keyword);
+    if (!found) {
+      const none = { data: [], totalRow: 0 };
+      if (caching) pageCache.set(pageKey, none);
+      return none;
+    }
+    q = q.where(found);
+  }
 
   let totalRow = caching ? countCache.get(filterKey) : undefined;
   if (totalRow === undefined) {

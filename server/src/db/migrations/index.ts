@@ -9,6 +9,8 @@ import * as address from './011_address';
 import * as keyword from './013_keyword';
 import * as messages from './012_messages';
 import * as commission from './014_commission';
+import * as search from './040_search';
+import * as productFlags from './041_product_flags';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '012_messages': messages,
   '013_keyword': keyword,
   '014_commission': commission,
+  '040_search': search,
+  '041_product_flags': productFlags,
 };
