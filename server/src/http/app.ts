@@ -9,6 +9,7 @@ import { CloudError } from '../cloud/errors';
 import type { RouteDef } from '../cloud/route';
 import { buildRouteTable, dispatch, loadSession, loadTenant } from '../cloud/router';
 import { storeUpload, uploadDir } from '../domain/uploads';
+import { flushProductViews } from '../domain/views';
 import { allRoutes } from '../functions/index';
 import { registerSandboxPages } from './sandbox';
 import { registerAppFiles, registerCompression } from './static';
@@ -28,6 +29,7 @@ export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes)
   const table = buildRouteTable(routes);
   const app = Fastify({ logger: svc.config.logRequests ? { level: 'info' } : false, bodyLimit: svc.config.bodyLimit, trustProxy: svc.config.trustProxy });
   await registerCompression(app);
+  app.addHook('onClose', () => flushProductViews(svc.db));
 
   // Cloud calls always answer HTTP 200 with a cloudResponse, even for bodies that never parsed.
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

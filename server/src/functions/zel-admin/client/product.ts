@@ -4,6 +4,7 @@ import { refuse } from '../../../cloud/errors';
 import { route } from '../../../cloud/route';
 import { findListedProduct, listProducts, skusOf, toDetail } from '../../../domain/catalogue';
 import { keywordOf, pageFields, parsePage } from '../../../domain/list';
+import { countProductView } from '../../../domain/views';
 
 export const PRODUCT_GONE = '产品不存在或已下架';
 
@@ -118,12 +119,8 @@ export const routes = [
           ? ctx.db.selectFrom('favorites').select('id').where('user_id', '=', ctx.session.userId).where('product_id', '=', id).executeTakeFirst()
           : Promise.resolve(undefined),
       ]);
-      await ctx.db
-        .updateTable('products')
-        .set((eb) => ({ look_num: eb('look_num', '+', 1) }))
-        .where('id', '=', id)
-        .execute();
-      return { data: toDetail({ ...product, look_num: product.look_num + 1 }, detail, skus, !!fav) };
+      const lookNum = countProductView(ctx.db, id, product.look_num);
+      return { data: toDetail({ ...product, look_num: lookNum }, detail, skus, !!fav) };
     },
   }),
 ];
