@@ -115,6 +115,38 @@ describe('keyword search through the index', () => {
     }
   });
 
+  it('a common keyword pages through every match in list order, each page saying whether more follow', async () => {
+    const base = 1_700_000_200_000;
+    await insertProducts(
+      s.svc.db,
+      Array.from({ length: 2105 }, (_, i) =>
+        productRows(tenant, { title: `批量款 ${i}`, thumb: '/x.svg', category: { first: '批量' }, price: 1 + (i % 50), stock: 1, sort_weight: i % 7 }, base - i),
+      ),
+    );
+    for (const keyword of ['批量款', '批量', '批']) {
+      const want = await s.svc.db
+        .selectFrom('products')
+        .select('id')
+        .where('tenant_id', '=', tenant.id)
+        .where('title', 'like', '批量款%')
+        .orderBy('sort_weight', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      const got: string[] = [];
+      for (let pageNumber = 1; ; pageNumber++) {
+        const r = await s.call<ProductRecord[]>('zel-admin', 'client/product/pub/getList', { keyword, pageNumber, pageSize: 100, sort_type: 1 });
+        got.push(...r.data!.map((p) => p._id));
+        const more = got.length < want.length;
+        // SQLite leaves the count of a common keyword out; PostgreSQL counts it
+        const total = s.svc.dbKind === 'postgres' ? want.length : more ? got.length + 1 : got.length;
+        expect(r.totalRow, `${keyword} page ${pageNumber}`).toBe(total);
+        if (r.data!.length < 100) break;
+      }
+      expect(got).toEqual(want.map((r) => r.id));
+    }
+    await s.svc.db.deleteFrom('products').where('title', 'like', '批量款%').execute();
+  });
+
   it('keeps step with products written, changed and deleted', async () => {
     const rows = productRows(tenant, { title: '新上架 珍珠奶茶', thumb: '/x.svg', category: { first: '搜索测试' }, price: 5, stock: 1 }, 1_700_000_100_000);
     await insertProducts(s.svc.db, [rows]);

@@ -321,14 +321,26 @@ function ftsString(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** More candidates than this: the keyword is common, and its list is read in list order. */
+const DENSE_MATCHES = 2000;
+
+interface KeywordFilter {
+  where: Expression<SqlBool>;
+  /**
+   * few candidates: they are read first and sorted (the list indexes would walk every row to find
+   * them); many: the list is walked in its order, and the count is left out (see listProducts)
+   */
+  dense: boolean;
+}
+
 /**
  * The rows whose `search_text` contains the (lower-cased) keyword: the same rows as
  * `search_text LIKE '%keyword%'`, found through the search index. Null: nothing can match.
- * On PostgreSQL the LIKE itself is served by the pg_trgm index.
+ * On PostgreSQL the LIKE itself is served by the pg_trgm index, and its planner chooses the way.
  */
-async function keywordFilter(db: Db, keyword: string): Promise<Expression<SqlBool> | null> {
+async function keywordFilter(db: Db, keyword: string): Promise<KeywordFilter | null> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter) || keyword.includes(TEXT_END)) {
-    return whereContains('search_text', keyword);
+    return { where: whereContains('search_text', keyword), dense: false };
   }
   let match: string;
   if ([...keyword].length >= 3) {
@@ -339,11 +351,18 @@ async function keywordFilter(db: Db, keyword: string): Promise<Expression<SqlBoo
     const { rows } = await sql<{ term: string }>`select term from product_search_terms
       where term >= ${keyword} and term < ${`${keyword}\u{10FFFF}`} limit ${MAX_SHORT_TERMS + 1}`.execute(db);
     if (rows.length === 0) return null;
-    if (rows.length > MAX_SHORT_TERMS) return whereContains('search_text', keyword);
+    if (rows.length > MAX_SHORT_TERMS) return { where: whereContains('search_text', keyword), dense: true };
     match = rows.map((r) => ftsString(r.term)).join(' OR ');
   }
-  return sql<SqlBool>`id in (select s.product_id from product_search s where s.seq in
-    (select rowid from product_search_fts where product_search_fts match ${match}))`;
+  const { rows } = await sql<{ n: number }>`select count(*) as n from
+    (select 1 from product_search_fts where product_search_fts match ${match} limit ${DENSE_MATCHES + 1})`.execute(db);
+  const candidates = Number(rows[0]?.n ?? 0);
+  if (candidates === 0) return null;
+  return {
+    where: sql<SqlBool>`id in (select s.product_id from product_search s where s.seq in
+      (select rowid from product_search_fts where product_search_fts match ${match}))`,
+    dense: candidates > DENSE_MATCHES,
+  };
 }
 
 /** One page of on-sale product cards of a merchant. */
@@ -359,9 +378,17 @@ export async function listProducts(db: Db, tenantId: string, f: ProductFilters, 
   const hit = caching ? pageCache.get(pageKey) : undefined;
   if (hit) return hit;
 
+  const found = keyword ? await keywordFilter(db, keyword) : undefined;
+  if (found === null) {
+    const none = { data: [], totalRow: 0 };
+    if (caching) pageCache.set(pageKey, none);
+    return none;
+  }
+  const sparse = !!found && !found.dense && db.getExecutor().adapter instanceof SqliteAdapter;
   let q = db
     .selectFrom('products')
-    .where('tenant_id', '=', tenantId)
+    // "+" keeps SQLite off the list indexes, so the few candidates of a keyword are read first
+    .where(sparse ? sql<string>`+tenant_id` : sql.ref('tenant_id'), '=', tenantId)
     .where('status', '=', 1)
     .where('is_del', '=', 0);
   for (const [key, column] of TEXT_FILTERS) {
@@ -369,14 +396,21 @@ export async function listProducts(db: Db, tenantId: string, f: ProductFilters, 
     if (v) q = q.where(column, '=', v);
   }
   for (const key of FLAG_FILTERS) if (f[key]) q = q.where(key, '=', 1);
-  if (keyword) {
-    const found = await keywordFilter(db, keyword);
-    if (!found) {
-      const none = { data: [], totalRow: 0 };
-      if (caching) pageCache.set(pageKey, none);
-      return none;
-    }
-    q = q.where(found);
+  if (found) q = q.where(found.where);
+
+  if (found?.dense) {
+    // A common keyword: counting its rows would read thousands of them on every request, and the
+    // product lists show no total. The page is read with one row more; the total says whether
+    // another page follows (the list view ends at a short page).
+    const rows = await applySort(q.select(CARD_COLUMNS), { field: String(f.sortType) }, PRODUCT_SORTS, PRODUCT_SORTS['1'] as SortChoice, {
+      tiebreak: 'id',
+    })
+      .limit(page.pageSize + 1)
+      .offset(page.offset)
+      .execute();
+    const answer = { data: rows.slice(0, page.pageSize).map(toCard), totalRow: page.offset + rows.length };
+    if (caching) pageCache.set(pageKey, answer);
+    return answer;
   }
 
   let totalRow = caching ? countCache.get(filterKey) : undefined;
