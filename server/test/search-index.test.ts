@@ -137,14 +137,49 @@ describe('keyword search through the index', () => {
         const r = await s.call<ProductRecord[]>('zel-admin', 'client/product/pub/getList', { keyword, pageNumber, pageSize: 100, sort_type: 1 });
         got.push(...r.data!.map((p) => p._id));
         const more = got.length < want.length;
-        // SQLite leaves the count of a common keyword out; PostgreSQL counts it
-        const total = s.svc.dbKind === 'postgres' ? want.length : more ? got.length + 1 : got.length;
-        expect(r.totalRow, `${keyword} page ${pageNumber}`).toBe(total);
+        expect(r.totalRow, `${keyword} page ${pageNumber}`).toBe(more ? got.length + 1 : got.length);
         if (r.data!.length < 100) break;
       }
       expect(got).toEqual(want.map((r) => r.id));
     }
     await s.svc.db.deleteFrom('products').where('title', 'like', '批量款%').execute();
+  });
+
+  it.each([
+    [{}, 1], [{}, 4], [{ is_hot: 1 }, 2], [{ is_hot: 1 }, 3], [{ first_cate_name: '排序' }, 5], [{ first_cate_name: '排序', is_new: 1 }, 1],
+    [{ keyword: '排序款' }, 4], [{ keyword: '序' }, 2],
+  ] as const)('%j in order %i: every page in list order, ending where the list ends', async (filter, sortType) => {
+    const base = 1_700_000_300_000;
+    const made = Array.from({ length: 23 }, (_, i) =>
+      productRows(
+        tenant,
+        { title: `排序款 ${i}`, thumb: '/x.svg', category: { first: '排序' }, price: 1 + (i % 5), stock: 1, sales: i % 4, sort_weight: i % 3, is_hot: i % 2, is_new: i % 3 === 0 ? 1 : 0 },
+        base - i,
+      ),
+    );
+    await insertProducts(s.svc.db, made);
+    try {
+      const column = { 1: 'sort_weight', 2: 'sales', 3: 'price', 4: 'price', 5: 'rating_ratio' }[sortType];
+      const dir = sortType === 4 ? 'asc' : 'desc';
+      let ref = s.svc.db.selectFrom('products').select('id').where('tenant_id', '=', tenant.id).where('status', '=', 1).where('is_del', '=', 0);
+      const f = filter as Record<string, unknown>;
+      if (f.is_hot) ref = ref.where('is_hot', '=', 1);
+      if (f.is_new) ref = ref.where('is_new', '=', 1);
+      if (f.first_cate_name) ref = ref.where('first_cate_name', '=', f.first_cate_name as string);
+      const want = (await ref.orderBy(column as 'price', dir).orderBy('id', dir).execute())
+        .map((r) => r.id)
+        .filter((id) => !f.keyword || made.some((m) => m.product.id === id));
+      const got: string[] = [];
+      for (let pageNumber = 1; pageNumber < 50; pageNumber++) {
+        const r = await s.call<ProductRecord[]>('zel-admin', 'client/product/pub/getList', { ...filter, sort_type: sortType, pageNumber, pageSize: 4 });
+        got.push(...r.data!.map((p) => p._id));
+        expect(r.totalRow).toBe(got.length < want.length ? got.length + 1 : got.length);
+        if (r.data!.length < 4) break;
+      }
+      expect(got).toEqual(want);
+    } finally {
+      await s.svc.db.deleteFrom('products').where('title', 'like', '排序款%').execute();
+    }
   });
 
   it('keeps step with products written, changed and deleted', async () => {

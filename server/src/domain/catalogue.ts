@@ -18,7 +18,7 @@ import type {
 } from '../db/tables/catalogue';
 import { newId } from './ids';
 import { TtlCache } from './cache';
-import { applySort, whereContains, type Page, type PagedRows, type SortAllow, type SortChoice } from './list';
+import { pickSort, whereContains, type Page, type PagedRows, type SortAllow, type SortChoice } from './list';
 import { fenToYuan, yuanToFen } from './money';
 
 export type ProductRow = Selectable<ProductTable>;
@@ -292,16 +292,13 @@ const TEXT_FILTERS = [
 const FLAG_FILTERS = ['is_hot', 'is_vip', 'is_tui', 'is_new'] as const;
 
 // Public lists are the same for every shopper. Identical requests within a moment share one
-// answer, and the row count of a filter (which only tells the list view where the end is) is
-// reused a little longer. Writers call `forgetCatalogueAnswers` so a change shows at once here;
-// another instance sees it when its entries expire.
+// answer. Writers call `forgetCatalogueAnswers` so a change shows at once here; another instance
+// sees it when its entries expire.
 const pageCache = new TtlCache<PagedRows<ProductRecord>>(2000, 2_000);
-const countCache = new TtlCache<number>(2000, 10_000);
 let caching = true;
 
 export function forgetCatalogueAnswers(): void {
   pageCache.clear();
-  countCache.clear();
 }
 
 /** Turns the answer caches off (to measure the database path alone) or on. */
@@ -326,10 +323,7 @@ const DENSE_MATCHES = 2000;
 
 interface KeywordFilter {
   where: Expression<SqlBool>;
-  /**
-   * few candidates: they are read first and sorted (the list indexes would walk every row to find
-   * them); many: the list is walked in its order, and the count is left out (see listProducts)
-   */
+  /** many candidates: the list is walked in its order; few: they are read first and sorted */
   dense: boolean;
 }
 
@@ -365,30 +359,45 @@ async function keywordFilter(db: Db, keyword: string): Promise<KeywordFilter | n
   };
 }
 
-/** One page of on-sale product cards of a merchant. */
+/** At most this many rows: a filter is narrow, and its rows are read through its own index and sorted. */
+const FEW_ROWS = 2000;
+
+/**
+ * One page of on-sale product cards of a merchant.
+ *
+ * `totalRow` says where the list ends rather than counting it: the product lists show no total,
+ * and a count would read every row of a long list on each request. The page is read with one row
+ * more; `totalRow` is the rows up to this page, plus one when another page follows (the list view
+ * itself ends at a page shorter than its size).
+ */
 export async function listProducts(db: Db, tenantId: string, f: ProductFilters, page: Page): Promise<PagedRows<ProductRecord>> {
   const keyword = f.keyword ? f.keyword.toLowerCase() : null;
-  const filterKey = JSON.stringify([
+  const pageKey = JSON.stringify([
     tenantId,
     keyword,
     TEXT_FILTERS.map(([key]) => f[key] ?? null),
     FLAG_FILTERS.map((key) => !!f[key]),
+    f.sortType,
+    page.pageNumber,
+    page.pageSize,
   ]);
-  const pageKey = `${filterKey}|${f.sortType}|${page.pageNumber}|${page.pageSize}`;
   const hit = caching ? pageCache.get(pageKey) : undefined;
   if (hit) return hit;
+  const remember = (answer: PagedRows<ProductRecord>) => {
+    if (caching) pageCache.set(pageKey, answer);
+    return answer;
+  };
 
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   const found = keyword ? await keywordFilter(db, keyword) : undefined;
-  if (found === null) {
-    const none = { data: [], totalRow: 0 };
-    if (caching) pageCache.set(pageKey, none);
-    return none;
-  }
-  const sparse = !!found && !found.dense && db.getExecutor().adapter instanceof SqliteAdapter;
+  if (found === null) return remember({ data: [], totalRow: 0 });
+  // SQLite's planner, without statistics, walks a list index in order even when the filter leaves
+  // a handful of rows, reading every row on the way. When the rows are few they are read through
+  // the filter's own index and sorted instead: "+" keeps a column from choosing an index.
+  let few = !!found && !found.dense;
   let q = db
     .selectFrom('products')
-    // "+" keeps SQLite off the list indexes, so the few candidates of a keyword are read first
-    .where(sparse ? sql<string>`+tenant_id` : sql.ref('tenant_id'), '=', tenantId)
+    .where(sqlite && few ? sql<string>`+tenant_id` : sql.ref('tenant_id'), '=', tenantId)
     .where('status', '=', 1)
     .where('is_del', '=', 0);
   for (const [key, column] of TEXT_FILTERS) {
@@ -397,41 +406,25 @@ export async function listProducts(db: Db, tenantId: string, f: ProductFilters, 
   }
   for (const key of FLAG_FILTERS) if (f[key]) q = q.where(key, '=', 1);
   if (found) q = q.where(found.where);
-
-  if (found?.dense) {
-    // A common keyword: counting its rows would read thousands of them on every request, and the
-    // product lists show no total. The page is read with one row more; the total says whether
-    // another page follows (the list view ends at a short page).
-    const rows = await applySort(q.select(CARD_COLUMNS), { field: String(f.sortType) }, PRODUCT_SORTS, PRODUCT_SORTS['1'] as SortChoice, {
-      tiebreak: 'id',
-    })
-      .limit(page.pageSize + 1)
-      .offset(page.offset)
-      .execute();
-    const answer = { data: rows.slice(0, page.pageSize).map(toCard), totalRow: page.offset + rows.length };
-    if (caching) pageCache.set(pageKey, answer);
-    return answer;
+  const narrowed = TEXT_FILTERS.some(([key]) => f[key]) || FLAG_FILTERS.some((key) => f[key]);
+  if (sqlite && !found && narrowed) {
+    // counted from the filter's index, and never past the bound
+    const c = await db
+      .selectFrom(q.select(sql<number>`1`.as('one')).limit(FEW_ROWS + 1).as('c'))
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    few = Number(c.n) <= FEW_ROWS;
   }
 
-  let totalRow = caching ? countCache.get(filterKey) : undefined;
-  if (totalRow === undefined) {
-    const c = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-    totalRow = Number(c.n);
-    if (caching) countCache.set(filterKey, totalRow);
-  }
-  let data: ProductRecord[] = [];
-  if (totalRow > 0 && page.offset < totalRow) {
-    const rows = await applySort(q.select(CARD_COLUMNS), { field: String(f.sortType) }, PRODUCT_SORTS, PRODUCT_SORTS['1'] as SortChoice, {
-      tiebreak: 'id',
-    })
-      .limit(page.pageSize)
-      .offset(page.offset)
-      .execute();
-    data = rows.map(toCard);
-  }
-  const answer = { data, totalRow };
-  if (caching) pageCache.set(pageKey, answer);
-  return answer;
+  const sort = pickSort({ field: String(f.sortType) }, PRODUCT_SORTS, PRODUCT_SORTS['1'] as SortChoice);
+  const by = (column: string) => (sqlite && few ? sql`+${sql.ref(column)}` : sql.ref(column));
+  let ordered = q.select(CARD_COLUMNS).orderBy(by(sort.column), sort.dir);
+  if (sort.column !== 'id') ordered = ordered.orderBy(by('id'), sort.dir);
+  const rows = await ordered
+    .limit(page.pageSize + 1)
+    .offset(page.offset)
+    .execute();
+  return remember({ data: rows.slice(0, page.pageSize).map(toCard), totalRow: page.offset + rows.length });
 }
 
 // ---- writing -----------------------------------------------------------------------
