@@ -352,10 +352,12 @@ async function keywordFilter(db: Db, keyword: string): Promise<KeywordFilter | n
     (select 1 from product_search_fts where product_search_fts match ${match} limit ${DENSE_MATCHES + 1})`.execute(db);
   const candidates = Number(rows[0]?.n ?? 0);
   if (candidates === 0) return null;
+  // a common keyword fills a page within a few rows of the list order: those rows are simply read
+  if (candidates > DENSE_MATCHES) return { where: whereContains('search_text', keyword), dense: true };
   return {
     where: sql<SqlBool>`id in (select s.product_id from product_search s where s.seq in
       (select rowid from product_search_fts where product_search_fts match ${match}))`,
-    dense: candidates > DENSE_MATCHES,
+    dense: false,
   };
 }
 
