@@ -1,10 +1,11 @@
 // Page speed as a phone user sees it: Lighthouse (mobile preset, simulated slow 4G and CPU) on the
 // built app served by the built server with the demo seed, three runs per page, medians printed.
 // A benchmark, not a test: it fails nothing.
-//   npm run build -w app && npm run lighthouse -w e2e      (LIGHTHOUSE_RUNS, CHROMIUM_PATH)
+//   npm run build -w app && npm run lighthouse -w e2e      (LIGHTHOUSE_RUNS, CHROMIUM_PATH;
+//   LIGHTHOUSE_SAVE=<folder> keeps every report)
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -116,6 +117,7 @@ async function main() {
 
     const first = await cloud(server.base, 'client/product/pub/getList', { pageNumber: 1, pageSize: 1 });
     const productId = first.data?.[0]?._id;
+    const only = process.env.LIGHTHOUSE_PAGES?.split(',');
     const pages = [
       { name: 'home', path: '/' },
       { name: 'product detail', path: `/pages_shopping/product/detail?id=${productId}` },
@@ -124,7 +126,7 @@ async function main() {
     ];
 
     let signedIn = false;
-    for (const p of pages) {
+    for (const p of pages.filter((x) => !only || only.some((o) => x.name.startsWith(o)))) {
       if (p.signedIn && !signedIn) {
         // sign in as the demo shopper through the login page, and put two products in the cart
         await helper.goto(`${server.base}/pages/login/index`);
@@ -158,6 +160,7 @@ async function main() {
           disableStorageReset: !!p.signedIn,
         });
         const a = r.lhr.audits;
+        if (process.env.LIGHTHOUSE_SAVE) writeFileSync(path.join(process.env.LIGHTHOUSE_SAVE, `${p.name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(r.lhr));
         runs.push({
           score: Math.round((r.lhr.categories.performance.score ?? 0) * 100),
           fcp: a['first-contentful-paint'].numericValue,
