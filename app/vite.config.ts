@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { homePreloads, iconFontFile, precompress } from './scripts/build-plugins.ts';
+import { iconFontFile, precompress } from './scripts/build-plugins.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -26,7 +26,6 @@ export default defineConfig(({ mode }) => ({
       dts: mode === 'test' ? false : 'src/components.d.ts',
     }),
     iconFontFile(),
-    homePreloads(['src/pages/index/index.vue', 'src/pages/index/components/mixProduct.vue']),
     precompress(),
   ],
   resolve: { alias: { '@': src } },

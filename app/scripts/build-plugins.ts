@@ -59,55 +59,6 @@ export function iconFontFile(): Plugin {
   };
 }
 
-/**
- * `home.html`: the entry page with the chunks of the home page and its first pane preloaded, so
- * they load beside the entry script instead of one after another. The server answers it for `/`
- * only; deep links keep index.html, which fetches nothing they do not use.
- */
-export function homePreloads(modules: string[]): Plugin {
-  let root = '';
-  let outDir = '';
-  return {
-    name: 'lumivo:home-preloads',
-    apply: 'build',
-    configResolved(config) {
-      root = config.root;
-      outDir = path.resolve(config.root, config.build.outDir);
-    },
-    writeBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-      const entry = chunks.find((c) => c.isEntry);
-      const skip = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
-      const js = new Set<string>();
-      const css = new Set<string>();
-      const add = (file: string) => {
-        if (skip.has(file) || js.has(file)) return;
-        const c = byFile.get(file);
-        if (!c) return;
-        js.add(file);
-        for (const f of (c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f);
-        for (const f of c.imports) add(f);
-      };
-      for (const m of modules) {
-        const id = path.resolve(root, m);
-        const c = chunks.find((x) => x.facadeModuleId === id);
-        if (!c) {
-          this.warn(`no chunk for ${m}: home.html preloads nothing for it`);
-          continue;
-        }
-        add(c.fileName);
-      }
-      const links = [
-        ...[...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-        ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
-      ].join('\n    ');
-      const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-      writeFileSync(path.join(outDir, 'home.html'), html.replace('</head>', `    ${links}\n  </head>`));
-    },
-  };
-}
-
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/;
 
 function* filesUnder(dir: string): Generator<string> {

@@ -9,7 +9,6 @@ import { startServer, type TestServer } from './helpers';
 let s: TestServer;
 let dist: string;
 const INDEX = '<!doctype html><title>app</title>' + '<!-- padding -->'.repeat(100);
-const HOME = INDEX.replace('</title>', '</title><link rel="modulepreload" href="/assets/home.js">');
 const SCRIPT = 'console.log("hello");'.repeat(200);
 
 beforeAll(async () => {
@@ -23,7 +22,6 @@ beforeAll(async () => {
     writeFileSync(path.join(dist, `${name}.gz`), gzipSync(text));
   };
   put('index.html', INDEX);
-  put('home.html', HOME);
   put('assets/index-AbCd1234.js', SCRIPT);
   put('static/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>', false);
   s = await startServer({ config: { appDist: dist } });
@@ -54,12 +52,8 @@ describe('the built app on the wire', () => {
     expect(body.toString()).toBe(SCRIPT);
   });
 
-  it.each([
-    ['/', HOME],
-    ['/index.html', HOME],
-    ['/pages_shopping/product/detail?id=1', INDEX],
-    ['/pages/login/index', INDEX],
-  ])('%s: the entry page (the home page\'s preloads only at /), compressed and checked on every load', async (url, page) => {
+  it.each(['/', '/index.html', '/pages_shopping/product/detail?id=1', '/pages/login/index'])('%s: the entry page, compressed and checked on every load', async (url) => {
+    const page = INDEX;
     const res = await get(url, 'gzip, br');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('br');
@@ -67,7 +61,6 @@ describe('the built app on the wire', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(brotliDecompressSync(res.rawPayload).toString()).toBe(page);
     expect((await get(url)).body).toBe(page);
-    expect((await get('/home.html')).statusCode).toBe(404);
   });
 
   it('files without a hash are kept only briefly; the compressed copies have no address of their own', async () => {

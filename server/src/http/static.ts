@@ -75,28 +75,26 @@ export async function registerAppFiles(app: FastifyInstance, dist: string): Prom
       wildcard: false,
       preCompressed: true,
       // the compressed copies are served in place of their originals, never under their own names
-      globIgnore: ['**/*.br', '**/*.gz', 'index.html', 'home.html', '.vite/**'],
+      globIgnore: ['**/*.br', '**/*.gz', 'index.html', '.vite/**'],
       setHeaders: (res, file) => {
         res.header('x-content-type-options', 'nosniff');
         res.header('cache-control', HASHED.test(file.split(path.sep).join('/')) ? IMMUTABLE : SHORT);
       },
     });
   }
-  // `/` gets home.html when the build made one: the entry page with the home page's chunks preloaded
-  const homeFile = path.join(dist, 'home.html');
-  let pages: { index: IndexPage | null; home: IndexPage | null } | null = null;
-  const send = (which: 'index' | 'home', req: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    pages ??= { index: readIndex(indexFile), home: readIndex(homeFile) };
-    const page = (which === 'home' ? pages.home : null) ?? pages.index;
-    if (page == null) return reply.code(503).type('text/plain').send('app not built: run npm run build');
-    const enc = pickEncoding(req.headers['accept-encoding'], { br: !!page.br, gzip: !!page.gzip });
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
-    if (enc === 'identity') return reply.send(page.identity);
-    // already compressed: the compression hook leaves answers with an encoding alone
-    return reply.header('content-encoding', enc).send(enc === 'br' ? page.br : page.gzip);
+  let page: IndexPage | null = null;
+  const answer = {
+    sendIndex(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+      page ??= readIndex(indexFile);
+      if (page == null) return reply.code(503).type('text/plain').send('app not built: run npm run build');
+      const enc = pickEncoding(req.headers['accept-encoding'], { br: !!page.br, gzip: !!page.gzip });
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+      if (enc === 'identity') return reply.send(page.identity);
+      // already compressed: the compression hook leaves answers with an encoding alone
+      return reply.header('content-encoding', enc).send(enc === 'br' ? page.br : page.gzip);
+    },
   };
-  const answer = { sendIndex: (req: FastifyRequest, reply: FastifyReply) => send('index', req, reply) };
-  app.get('/', (req, reply) => send('home', req, reply));
-  app.get('/index.html', (req, reply) => send('home', req, reply));
+  app.get('/', (req, reply) => answer.sendIndex(req, reply));
+  app.get('/index.html', (req, reply) => answer.sendIndex(req, reply));
   return answer;
 }
