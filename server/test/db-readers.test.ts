@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type DbHandle } from '../src/db/index';
+import { ReadPool } from '../src/db/readers';
 
 let dir: string;
 let h: DbHandle;
@@ -68,6 +69,21 @@ describe('SQLite reads on reader threads', () => {
     expect(await db().selectFrom('t').select('id').where('id', '=', 100).executeTakeFirst()).toBeUndefined();
     await expect(db().selectFrom('no_such_table').selectAll().execute()).rejects.toThrow(/no such table/);
     await db().insertInto('t').values({ id: 101, v: 'after' }).execute();
+  });
+
+  it('a reader that stops fails its reads and is replaced', async () => {
+    const pool = new ReadPool(path.join(dir, 'lumivo.sqlite'), 1);
+    try {
+      const worker = () => (pool as unknown as { readers: { worker: import('node:worker_threads').Worker }[] }).readers[0]!.worker;
+      const first = worker();
+      const slow = pool.all(slowRead.compile(h.db).sql, []);
+      await first.terminate();
+      await expect(slow).rejects.toThrow();
+      expect(worker()).not.toBe(first);
+      expect(await pool.all('select 1 as one', [])).toEqual([{ one: 1 }]);
+    } finally {
+      await pool.close();
+    }
   });
 
   it('concurrent reads and writes all land', async () => {

@@ -40,7 +40,8 @@ interface Pending {
 class Reader {
   readonly worker: Worker;
   readonly pending = new Map<number, Pending>();
-  constructor(file: string, driver: string) {
+  exited = false;
+  constructor(file: string, driver: string, onExit: () => void) {
     this.worker = new Worker(WORKER, { eval: true, workerData: { file, driver } });
     // an idle pool must not keep the process alive
     this.worker.unref();
@@ -53,7 +54,11 @@ class Reader {
       else p.resolve(m.rows ?? []);
     });
     this.worker.on('error', (err) => this.failAll(err));
-    this.worker.on('exit', () => this.failAll(new Error('database reader stopped')));
+    this.worker.on('exit', () => {
+      this.exited = true;
+      this.failAll(new Error('database reader stopped'));
+      onExit();
+    });
   }
   failAll(err: Error): void {
     for (const p of this.pending.values()) p.reject(err);
@@ -62,20 +67,26 @@ class Reader {
 }
 
 export class ReadPool {
-  readonly #readers: Reader[];
+  // not `#`: a test stops one to see it replaced
+  private readonly readers: Reader[];
   #seq = 0;
   #closed = false;
 
   constructor(file: string, size: number) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.#readers = Array.from({ length: size }, () => new Reader(file, driver));
+    // a reader that stops (out of memory, a crash) is replaced, so reads never wait on a dead thread
+    const make = (i: number): Reader =>
+      new Reader(file, driver, () => {
+        if (!this.#closed) this.readers[i] = make(i);
+      });
+    this.readers = Array.from({ length: size }, (_, i) => make(i));
   }
 
   /** Runs one read on the least busy worker. */
   all(sql: string, params: readonly unknown[]): Promise<unknown[]> {
     if (this.#closed) return Promise.reject(new Error('database closed'));
-    let r = this.#readers[0]!;
-    for (const x of this.#readers) if (x.pending.size < r.pending.size) r = x;
+    let r = this.readers[0]!;
+    for (const x of this.readers) if (x.pending.size < r.pending.size) r = x;
     const id = ++this.#seq;
     return new Promise((resolve, reject) => {
       r.pending.set(id, { resolve, reject });
@@ -86,6 +97,6 @@ export class ReadPool {
 
   async close(): Promise<void> {
     this.#closed = true;
-    await Promise.all(this.#readers.map((r) => r.worker.terminate()));
+    await Promise.all(this.readers.map((r) => r.worker.terminate()));
   }
 }
