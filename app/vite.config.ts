@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { iconFontFile, precompress } from './scripts/build-plugins.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -24,6 +25,8 @@ export default defineConfig(({ mode }) => ({
       resolvers: [VantResolver()],
       dts: mode === 'test' ? false : 'src/components.d.ts',
     }),
+    iconFontFile(),
+    precompress(),
   ],
   resolve: { alias: { '@': src } },
   server: {

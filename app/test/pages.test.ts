@@ -254,6 +254,20 @@ describe('browser history', () => {
     expect(visible()[0]!.find('.fixture-product').exists()).toBe(true);
   });
 
+  it('the home page under a deep link is built only when the user goes back to it', async () => {
+    await boot('/pages/login/index', true);
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/index']);
+    const frames = wrapper!.findAll('.lv-page');
+    expect(frames[0]!.find('.fixture').exists()).toBe(false);
+    expect(log.some((l) => l.startsWith('home:'))).toBe(false);
+    navigateBack();
+    await settle();
+    expect(routes()).toEqual(['pages/index/index']);
+    expect(visible()).toHaveLength(1);
+    expect(visible()[0]!.find('.fixture-home').exists()).toBe(true);
+    expect(log.filter((l) => l.startsWith('home:'))).toEqual(['home:load', 'home:show']);
+  });
+
   it('a guest deep link to a closed page lands on the login page; a missing one on the not-found page', async () => {
     await boot('/pages_shopping/order/list?current=1', true);
     expect(routes()).toEqual(['pages/index/index', 'pages/login/index']);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -28,6 +29,10 @@ export interface Config {
   merchantCacheMs: number;
   /** whose X-Forwarded-For to believe: off, all ("1"), or the proxies' addresses / CIDRs, comma-separated */
   trustProxy: boolean | string;
+  /** PostgreSQL connections at most */
+  pgPoolSize: number;
+  /** worker threads that run SQLite reads (0: every query on the main thread) */
+  sqliteReaders: number;
   /** how long the parcel tracker waits between two steps of a parcel */
   trackingStepMs: number;
   /** base address of the invite links on share posters */
@@ -49,16 +54,17 @@ export interface Config {
   sandboxToken: string;
 }
 
-function numberSetting(v: string | undefined, fallback: number): number {
-  const n = v === undefined || v === '' ? NaN : Number(v);
-  return Number.isFinite(n) && n >= 0 ? n : fallback;
-}
-
 // Off by default: believing X-Forwarded-For from anyone lets a client choose its own address.
 function trustProxyOf(v: string | undefined): boolean | string {
   if (!v || v === '0' || v === 'false') return false;
   if (v === '1' || v === 'true') return true;
   return v;
+}
+
+/** A whole-number setting; anything unusable (text, below `min`) takes the default. */
+function wholeSetting(v: string | undefined, def: number, min: number): number {
+  const n = v === undefined || v.trim() === '' ? NaN : Number(v);
+  return Number.isInteger(n) && n >= min ? n : def;
 }
 
 function loadSecrets(dataDir: string): Record<string, string> {
@@ -105,15 +111,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     seed: env.SEED !== '0',
     merchantCacheMs: Number(env.MERCHANT_CACHE_MS ?? 2000),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    trackingStepMs: Number(env.TRACKING_STEP_MS ?? 30 * 60_000),
+    pgPoolSize: wholeSetting(env.PG_POOL_SIZE, 10, 1),
+    sqliteReaders: wholeSetting(env.SQLITE_READERS, Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))), 0),
+    trackingStepMs: wholeSetting(env.TRACKING_STEP_MS, 30 * 60_000, 1),
     inviteBaseUrl: (env.INVITE_BASE_URL || `http://localhost:${env.PORT ?? 8080}`).replace(/\/+$/, ''),
     paymentSecret: secret(dataDir, 'paymentSandbox', env.PAYMENT_SANDBOX_SECRET),
-    smsResendMs: numberSetting(env.SMS_RESEND_MS, 60_000),
-    smsValidMs: numberSetting(env.SMS_VALID_MS, 5 * 60_000),
-    smsPerIpHour: numberSetting(env.SMS_PER_IP_HOUR, 30),
-    smsPerMerchantHour: numberSetting(env.SMS_PER_MERCHANT_HOUR, 1000),
-    loginLockMs: numberSetting(env.LOGIN_LOCK_MS, 15 * 60_000),
-    payPwLockMs: numberSetting(env.PAY_PW_LOCK_MS, 24 * 3600_000),
+    smsResendMs: wholeSetting(env.SMS_RESEND_MS, 60_000, 0),
+    smsValidMs: wholeSetting(env.SMS_VALID_MS, 5 * 60_000, 0),
+    smsPerIpHour: wholeSetting(env.SMS_PER_IP_HOUR, 30, 0),
+    smsPerMerchantHour: wholeSetting(env.SMS_PER_MERCHANT_HOUR, 1000, 0),
+    loginLockMs: wholeSetting(env.LOGIN_LOCK_MS, 15 * 60_000, 0),
+    payPwLockMs: wholeSetting(env.PAY_PW_LOCK_MS, 24 * 3600_000, 0),
     sandboxToken: env.SANDBOX_TOKEN || randomBytes(18).toString('base64url'),
     ...overrides,
   };

@@ -8,7 +8,13 @@ import { createProviders } from './providers/index';
 
 /** Opens the database, brings it to the latest schema and seeds the demo merchant once. */
 export async function createServices(config: Config, opts: { file?: string; clock?: Clock } = {}): Promise<AppServices & { handle: DbHandle }> {
-  const handle = openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, file: opts.file });
+  const handle = openDb({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    file: opts.file,
+    pgPoolSize: config.pgPoolSize,
+    sqliteReaders: config.sqliteReaders,
+  });
   await migrate(handle.db);
   const svc = { db: handle.db, dbKind: handle.kind, config, providers: createProviders(handle.db, config), clock: opts.clock ?? systemClock, handle };
   if (config.seed) await runSeeds(svc);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Tenant } from '../src/cloud/context';
 import { insertProducts, productRows, type ProductInput } from '../src/domain/catalogue';
 import { newId } from '../src/domain/ids';
+import { flushProductViews } from '../src/domain/views';
 import { describeStores, startServer, type TestServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
@@ -202,6 +203,21 @@ describeStores((store) => {
       const a = (await s.call<ProductRecord>('zel-admin', DETAIL, { id })).data!.look_num;
       const b = (await s.call<ProductRecord>('zel-admin', DETAIL, { id })).data!.look_num;
       expect(b).toBe(a + 1);
+    });
+
+    it('counts every view of a burst, written in batches', async () => {
+      const id = await idOf('天然乳胶枕');
+      await flushProductViews(s.svc.db);
+      const stored = async () => (await s.svc.db.selectFrom('products').select('look_num').where('id', '=', id).executeTakeFirstOrThrow()).look_num;
+      const before = await stored();
+      const seen = await Promise.all(Array.from({ length: 40 }, async () => (await s.call<ProductRecord>('zel-admin', DETAIL, { id })).data!.look_num));
+      // each answer counts its own view; together they count all of them
+      expect(Math.max(...seen)).toBe(before + 40);
+      for (const n of seen) expect(n).toBeGreaterThan(before);
+      await flushProductViews(s.svc.db);
+      expect(await stored()).toBe(before + 40);
+      await flushProductViews(s.svc.db); // nothing counted twice
+      expect(await stored()).toBe(before + 40);
     });
   });
 

@@ -57,6 +57,15 @@ describe('storefront tab', () => {
     expect(wrapper!.findAll('[data-test="product-card"]')).toHaveLength(1);
   });
 
+  it('asks for the product list once on creation; a later advert reload asks again', async () => {
+    await open({ data: [ad('advert', { advert_type: 'carousel' })] });
+    expect(lists()).toHaveLength(1);
+    await wrapper!.vm.loadAdvert();
+    await settle();
+    expect(lists()).toHaveLength(2);
+    expect(wrapper!.findAll('[data-test="product-card"]')).toHaveLength(1);
+  });
+
   it.each([
     [0, false],
     [1, true],

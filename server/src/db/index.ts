@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import {
   Kysely,
+  type CompiledQuery,
+  type QueryResult,
   PostgresDialect,
   SqliteDialect,
   type DatabaseConnection,
@@ -11,6 +13,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import path from 'node:path';
+import { ReadPool } from './readers';
 import type { DB } from './schema';
 
 export type Db = Kysely<DB>;
@@ -26,9 +29,19 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-export function openDb(opts: { databaseUrl: string | null; dataDir: string; file?: string }): DbHandle {
+export interface DbOptions {
+  databaseUrl: string | null;
+  dataDir: string;
+  file?: string;
+  /** PostgreSQL connections at most (default 10) */
+  pgPoolSize?: number;
+  /** SQLite reads on this many worker threads; 0 runs every query on the main thread */
+  sqliteReaders?: number;
+}
+
+export function openDb(opts: DbOptions): DbHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: Math.max(1, opts.pgPoolSize ?? 10) });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
@@ -38,7 +51,9 @@ export function openDb(opts: { databaseUrl: string | null; dataDir: string; file
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new QueuedSqliteDialect({ database: keepStatements(sqlite) }) });
+  const readers = opts.sqliteReaders ?? 0;
+  const pool = readers > 0 ? new ReadPool(file, readers) : null;
+  const db = new Kysely<DB>({ dialect: new QueuedSqliteDialect({ database: keepStatements(sqlite) }, pool) });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
 
@@ -134,8 +149,121 @@ class QueuedSqliteDriver implements Driver {
   }
 }
 
+/** A read that may run on a reader: a select outside any transaction (raw SQL only when it starts so). */
+function isRead(q: CompiledQuery): boolean {
+  const kind = q.query.kind;
+  if (kind === 'SelectQueryNode') return true;
+  return kind === 'RawNode' && /^\s*select\b/i.test(q.sql) && !q.sql.includes(';');
+}
+
+/**
+ * One connection as Kysely sees it. Writes and whole transactions take the one writing connection
+ * (in turn, through the queue); single reads outside a transaction go to the reader threads.
+ */
+class RoutedConnection implements DatabaseConnection {
+  #tx: DatabaseConnection | null = null;
+  constructor(
+    private readonly main: Driver,
+    private readonly pool: ReadPool,
+  ) {}
+
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#tx) return this.#tx.executeQuery<R>(q);
+    if (isRead(q)) return { rows: (await this.pool.all(q.sql, q.parameters)) as R[] };
+    const c = await this.main.acquireConnection();
+    try {
+      return await c.executeQuery<R>(q);
+    } finally {
+      await this.main.releaseConnection(c);
+    }
+  }
+
+  async *streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    if (this.#tx) return yield* this.#tx.streamQuery<R>(q, chunkSize);
+    const c = await this.main.acquireConnection();
+    try {
+      yield* c.streamQuery<R>(q, chunkSize);
+    } finally {
+      await this.main.releaseConnection(c);
+    }
+  }
+
+  async begin(settings: TransactionSettings): Promise<void> {
+    const c = await this.main.acquireConnection();
+    try {
+      await this.main.beginTransaction(c, settings);
+    } catch (err) {
+      await this.main.releaseConnection(c);
+      throw err;
+    }
+    this.#tx = c;
+  }
+
+  async end(how: 'commit' | 'rollback'): Promise<void> {
+    const c = this.#tx;
+    if (!c) return;
+    try {
+      if (how === 'commit') await this.main.commitTransaction(c);
+      else await this.main.rollbackTransaction(c);
+    } finally {
+      this.#tx = null;
+      await this.main.releaseConnection(c);
+    }
+  }
+
+  held(): DatabaseConnection {
+    if (!this.#tx) throw new Error('no transaction');
+    return this.#tx;
+  }
+}
+
+class RoutingSqliteDriver implements Driver {
+  constructor(
+    private readonly main: Driver,
+    private readonly pool: ReadPool,
+  ) {}
+  init() {
+    return this.main.init();
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new RoutedConnection(this.main, this.pool);
+  }
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    await (c as RoutedConnection).end('rollback'); // a transaction left open is never committed
+  }
+  beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
+    return (c as RoutedConnection).begin(settings);
+  }
+  commitTransaction(c: DatabaseConnection) {
+    return (c as RoutedConnection).end('commit');
+  }
+  rollbackTransaction(c: DatabaseConnection) {
+    return (c as RoutedConnection).end('rollback');
+  }
+  savepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return this.main.savepoint!((c as RoutedConnection).held(), name, compile);
+  }
+  rollbackToSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return this.main.rollbackToSavepoint!((c as RoutedConnection).held(), name, compile);
+  }
+  releaseSavepoint(c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']) {
+    return this.main.releaseSavepoint!((c as RoutedConnection).held(), name, compile);
+  }
+  async destroy() {
+    await this.pool.close();
+    await this.main.destroy();
+  }
+}
+
 class QueuedSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly readers: ReadPool | null = null,
+  ) {
+    super(config);
+  }
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(super.createDriver());
+    const queued = new QueuedSqliteDriver(super.createDriver());
+    return this.readers ? new RoutingSqliteDriver(queued, this.readers) : queued;
   }
 }

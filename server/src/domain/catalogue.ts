@@ -6,7 +6,7 @@ import type {
   SkuRecord,
   SpecEntry,
 } from '@lumivo/protocol';
-import { sql, type Selectable, type Transaction } from 'kysely';
+import { sql, SqliteAdapter, type Expression, type Selectable, type SqlBool, type Transaction } from 'kysely';
 import type { Tenant } from '../cloud/context';
 import type { Db } from '../db/index';
 import type { DB } from '../db/schema';
@@ -18,7 +18,7 @@ import type {
 } from '../db/tables/catalogue';
 import { newId } from './ids';
 import { TtlCache } from './cache';
-import { applySort, whereContains, type Page, type PagedRows, type SortAllow, type SortChoice } from './list';
+import { pickSort, whereContains, type Page, type PagedRows, type SortAllow, type SortChoice } from './list';
 import { fenToYuan, yuanToFen } from './money';
 
 export type ProductRow = Selectable<ProductTable>;
@@ -292,16 +292,13 @@ const TEXT_FILTERS = [
 const FLAG_FILTERS = ['is_hot', 'is_vip', 'is_tui', 'is_new'] as const;
 
 // Public lists are the same for every shopper. Identical requests within a moment share one
-// answer, and the row count of a filter (which only tells the list view where the end is) is
-// reused a little longer. Writers call `forgetCatalogueAnswers` so a change shows at once here;
-// another instance sees it when its entries expire.
+// answer. Writers call `forgetCatalogueAnswers` so a change shows at once here; another instance
+// sees it when its entries expire.
 const pageCache = new TtlCache<PagedRows<ProductRecord>>(2000, 2_000);
-const countCache = new TtlCache<number>(2000, 10_000);
 let caching = true;
 
 export function forgetCatalogueAnswers(): void {
   pageCache.clear();
-  countCache.clear();
 }
 
 /** Turns the answer caches off (to measure the database path alone) or on. */
@@ -310,22 +307,99 @@ export function setCatalogueCaching(on: boolean): void {
   forgetCatalogueAnswers();
 }
 
-/** One page of on-sale product cards of a merchant. */
+// Marks the end of every indexed text (see the search migration); a keyword holding one is
+// matched the old way, since the index would find the marks themselves.
+const TEXT_END = '\u0001';
+/** Past this many index terms a short keyword is found by reading the rows instead. */
+const MAX_SHORT_TERMS = 2000;
+
+/** An FTS5 string: the text exactly, double quotes doubled. */
+function ftsString(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/** More candidates than this: the keyword is common, and its list is read in list order. */
+const DENSE_MATCHES = 2000;
+
+interface KeywordFilter {
+  where: Expression<SqlBool>;
+  /** many candidates: the list is walked in its order; few: they are read first and sorted */
+  dense: boolean;
+}
+
+/**
+ * The rows whose `search_text` contains the (lower-cased) keyword: the same rows as
+ * `search_text LIKE '%keyword%'`, found through the search index. Null: nothing can match.
+ * On PostgreSQL the LIKE itself is served by the pg_trgm index, and its planner chooses the way.
+ */
+async function keywordFilter(db: Db, keyword: string): Promise<KeywordFilter | null> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter) || keyword.includes(TEXT_END)) {
+    return { where: whereContains('search_text', keyword), dense: false };
+  }
+  let match: string;
+  if ([...keyword].length >= 3) {
+    match = ftsString(keyword);
+  } else {
+    // one or two characters: the trigrams that begin with them (the end marks make every
+    // occurrence begin one), all read from the index's sorted term list
+    const { rows } = await sql<{ term: string }>`select term from product_search_terms
+      where term >= ${keyword} and term < ${`${keyword}\u{10FFFF}`} limit ${MAX_SHORT_TERMS + 1}`.execute(db);
+    if (rows.length === 0) return null;
+    if (rows.length > MAX_SHORT_TERMS) return { where: whereContains('search_text', keyword), dense: true };
+    match = rows.map((r) => ftsString(r.term)).join(' OR ');
+  }
+  const { rows } = await sql<{ n: number }>`select count(*) as n from
+    (select 1 from product_search_fts where product_search_fts match ${match} limit ${DENSE_MATCHES + 1})`.execute(db);
+  const candidates = Number(rows[0]?.n ?? 0);
+  if (candidates === 0) return null;
+  // a common keyword fills a page within a few rows of the list order: those rows are simply read
+  if (candidates > DENSE_MATCHES) return { where: whereContains('search_text', keyword), dense: true };
+  return {
+    where: sql<SqlBool>`id in (select s.product_id from product_search s where s.seq in
+      (select rowid from product_search_fts where product_search_fts match ${match}))`,
+    dense: false,
+  };
+}
+
+/** At most this many rows: a filter is narrow, and its rows are read through its own index and sorted. */
+const FEW_ROWS = 2000;
+
+/**
+ * One page of on-sale product cards of a merchant.
+ *
+ * `totalRow` says where the list ends rather than counting it: the product lists show no total,
+ * and a count would read every row of a long list on each request. The page is read with one row
+ * more; `totalRow` is the rows up to this page, plus one when another page follows (the list view
+ * itself ends at a page shorter than its size).
+ */
 export async function listProducts(db: Db, tenantId: string, f: ProductFilters, page: Page): Promise<PagedRows<ProductRecord>> {
   const keyword = f.keyword ? f.keyword.toLowerCase() : null;
-  const filterKey = JSON.stringify([
+  const pageKey = JSON.stringify([
     tenantId,
     keyword,
     TEXT_FILTERS.map(([key]) => f[key] ?? null),
     FLAG_FILTERS.map((key) => !!f[key]),
+    f.sortType,
+    page.pageNumber,
+    page.pageSize,
   ]);
-  const pageKey = `${filterKey}|${f.sortType}|${page.pageNumber}|${page.pageSize}`;
   const hit = caching ? pageCache.get(pageKey) : undefined;
   if (hit) return hit;
+  const remember = (answer: PagedRows<ProductRecord>) => {
+    if (caching) pageCache.set(pageKey, answer);
+    return answer;
+  };
 
+  const sqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  const found = keyword ? await keywordFilter(db, keyword) : undefined;
+  if (found === null) return remember({ data: [], totalRow: 0 });
+  // SQLite's planner, without statistics, walks a list index in order even when the filter leaves
+  // a handful of rows, reading every row on the way. When the rows are few they are read through
+  // the filter's own index and sorted instead: "+" keeps a column from choosing an index.
+  let few = !!found && !found.dense;
   let q = db
     .selectFrom('products')
-    .where('tenant_id', '=', tenantId)
+    .where(sqlite && few ? sql<string>`+tenant_id` : sql.ref('tenant_id'), '=', tenantId)
     .where('status', '=', 1)
     .where('is_del', '=', 0);
   for (const [key, column] of TEXT_FILTERS) {
@@ -333,27 +407,26 @@ export async function listProducts(db: Db, tenantId: string, f: ProductFilters, 
     if (v) q = q.where(column, '=', v);
   }
   for (const key of FLAG_FILTERS) if (f[key]) q = q.where(key, '=', 1);
-  if (keyword) q = q.where(whereContains('search_text', keyword));
+  if (found) q = q.where(found.where);
+  const narrowed = TEXT_FILTERS.some(([key]) => f[key]) || FLAG_FILTERS.some((key) => f[key]);
+  if (sqlite && !found && narrowed) {
+    // counted from the filter's index, and never past the bound
+    const c = await db
+      .selectFrom(q.select(sql<number>`1`.as('one')).limit(FEW_ROWS + 1).as('c'))
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
+    few = Number(c.n) <= FEW_ROWS;
+  }
 
-  let totalRow = caching ? countCache.get(filterKey) : undefined;
-  if (totalRow === undefined) {
-    const c = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
-    totalRow = Number(c.n);
-    if (caching) countCache.set(filterKey, totalRow);
-  }
-  let data: ProductRecord[] = [];
-  if (totalRow > 0 && page.offset < totalRow) {
-    const rows = await applySort(q.select(CARD_COLUMNS), { field: String(f.sortType) }, PRODUCT_SORTS, PRODUCT_SORTS['1'] as SortChoice, {
-      tiebreak: 'id',
-    })
-      .limit(page.pageSize)
-      .offset(page.offset)
-      .execute();
-    data = rows.map(toCard);
-  }
-  const answer = { data, totalRow };
-  if (caching) pageCache.set(pageKey, answer);
-  return answer;
+  const sort = pickSort({ field: String(f.sortType) }, PRODUCT_SORTS, PRODUCT_SORTS['1'] as SortChoice);
+  const by = (column: string) => (sqlite && few ? sql`+${sql.ref(column)}` : sql.ref(column));
+  let ordered = q.select(CARD_COLUMNS).orderBy(by(sort.column), sort.dir);
+  if (sort.column !== 'id') ordered = ordered.orderBy(by('id'), sort.dir);
+  const rows = await ordered
+    .limit(page.pageSize + 1)
+    .offset(page.offset)
+    .execute();
+  return remember({ data: rows.slice(0, page.pageSize).map(toCard), totalRow: page.offset + rows.length });
 }
 
 // ---- writing -----------------------------------------------------------------------

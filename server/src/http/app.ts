@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { CODES, HEADER_APP_ID } from '@lumivo/protocol';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { AppServices } from '../cloud/context';
 import { CloudError } from '../cloud/errors';
@@ -10,7 +10,9 @@ import type { RouteDef } from '../cloud/route';
 import { resolveCaller } from '../cloud/caller';
 import { buildRouteTable, dispatch } from '../cloud/router';
 import { storeUpload, uploadDir } from '../domain/uploads';
+import { flushProductViews } from '../domain/views';
 import { allRoutes } from '../functions/index';
+import { registerAppFiles, registerCompression } from './static';
 import { registerPaymentNotify } from './paymentNotify';
 import { guardSandbox, registerSandboxPages } from './sandbox';
 
@@ -26,8 +28,7 @@ export const APP_CSP = [
   "style-src 'self' 'unsafe-inline'",
   'img-src * data: blob:',
   'media-src * data: blob:',
-  // Vant's icon font falls back to its own host
-  "font-src 'self' data: at.alicdn.com",
+  "font-src 'self' data:",
   "connect-src 'self' data: blob:",
   "frame-src 'self' http: https:",
   "worker-src 'self' blob:",
@@ -51,6 +52,8 @@ function appIdOf(req: FastifyRequest): string | undefined {
 export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes): Promise<FastifyInstance> {
   const table = buildRouteTable(routes);
   const app = Fastify({ logger: svc.config.logRequests ? { level: 'info' } : false, bodyLimit: svc.config.bodyLimit, trustProxy: svc.config.trustProxy });
+  await registerCompression(app);
+  app.addHook('onClose', () => flushProductViews(svc.db));
   // first, so every /sandbox/ page of every plugin is behind it
   guardSandbox(app, svc.config);
   // every page of the app, however it is reached (index, deep link, a page file of the build)
@@ -126,32 +129,12 @@ export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes)
   await registerPaymentNotify(app, svc);
   registerSandboxPages(app, svc);
 
-  const dist = svc.config.appDist;
-  const indexFile = path.join(dist, 'index.html');
-  if (existsSync(indexFile)) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      index: false,
-      wildcard: false,
-      setHeaders: (res, file) => {
-        res.header('x-content-type-options', 'nosniff');
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
-      },
-    });
-  }
-  let indexHtml: string | null = null;
-  const sendIndex = (reply: import('fastify').FastifyReply) => {
-    if (indexHtml == null) indexHtml = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : null;
-    if (indexHtml == null) return reply.code(503).type('text/plain').send('app not built: run npm run build');
-    return reply.type('text/html').header('cache-control', 'no-cache').send(indexHtml);
-  };
-  app.get('/', (_req, reply) => sendIndex(reply));
+  const { sendIndex } = await registerAppFiles(app, svc.config.appDist);
   // Deep links: every page path answers the app, which opens that page (or its not-found page).
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    if (req.method === 'GET' && /^\/pages[a-z_]*\//.test(url)) return sendIndex(reply);
-    if (req.method === 'GET' && existsSync(indexFile) && !url.includes('.') && !url.startsWith('/cloud/')) return sendIndex(reply);
+    if (req.method === 'GET' && /^\/pages[a-z_]*\//.test(url)) return sendIndex(req, reply);
+    if (req.method === 'GET' && existsSync(path.join(svc.config.appDist, 'index.html')) && !url.includes('.') && !url.startsWith('/cloud/')) return sendIndex(req, reply);
     return reply.code(404).type('text/plain').send('not found');
   });
 

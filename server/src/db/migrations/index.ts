@@ -17,6 +17,8 @@ import * as payments from './051_payments';
 import * as orders from './030_orders';
 import * as walletmoves from './060_walletmoves';
 import * as video from './061_video';
+import * as search from './040_search';
+import * as productFlags from './041_product_flags';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +40,6 @@ export const migrations: Record<string, Migration> = {
   '030_orders': orders,
   '060_walletmoves': walletmoves,
   '061_video': video,
+  '040_search': search,
+  '041_product_flags': productFlags,
 };

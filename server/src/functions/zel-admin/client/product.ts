@@ -5,6 +5,7 @@ import { route, routeFor } from '../../../cloud/route';
 import { PRODUCT_GONE, findListedProduct, listProducts, skusOf, toDetail } from '../../../domain/catalogue';
 import { parsePage } from '../../../domain/list';
 import { flag, int, keyword, pageFields, text } from '../../../cloud/fields';
+import { countProductView } from '../../../domain/views';
 
 export const routes = [
   routeFor(ROUTES.productList, {
@@ -94,12 +95,8 @@ export const routes = [
           ? ctx.db.selectFrom('favorites').select('id').where('user_id', '=', ctx.session.userId).where('product_id', '=', id).executeTakeFirst()
           : Promise.resolve(undefined),
       ]);
-      await ctx.db
-        .updateTable('products')
-        .set((eb) => ({ look_num: eb('look_num', '+', 1) }))
-        .where('id', '=', id)
-        .execute();
-      return { data: toDetail({ ...product, look_num: product.look_num + 1 }, detail, skus, !!fav) };
+      const lookNum = countProductView(ctx.db, id, product.look_num);
+      return { data: toDetail({ ...product, look_num: lookNum }, detail, skus, !!fav) };
     },
   }),
 ];
