@@ -187,7 +187,7 @@ describe('buy now', () => {
     expect(await order('getOrderPayPrice', { mode: 1, products: [{ ...products[0], number: 1 }] }, b.token)).toMatchObject({ goods_delivery: 0, pay_price: 100 });
 
     const created = await order('addBuyNow', { cate_name: 'Product', mode: 1, remarks: ' 尽快 ', source_type: 2, address: { _id: b.addressId, name: '假名' }, goods_delivery: 0, full_reduction_money: 20, products: products.map((x: any) => ({ ...x, price: 0.01 })) }, b.token);
-    expect(created).toMatchObject({ code: 0, data: { order_id: expect.any(String), order_number: expect.stringMatching(/^\d{22}$/), pay_price: 180 } });
+    expect(created).toMatchObject({ code: 0, data: { order_id: expect.any(String), order_number: expect.stringMatching(/^\d{26}$/), pay_price: 180 } });
     expect([await skuStock(p.skuIds[0]!), await skuStock(p.skuIds[1]!), await stockOf(p.id)]).toEqual([3, 5, 8]);
 
     const info = await order('getInfo', { id: created.data.order_number }, b.token);

@@ -8,7 +8,8 @@ export function newId(): string {
 /** An order number: time-ordered for people, with a random tail nobody can guess. */
 export function newOrderNo(now = Date.now()): string {
   const d = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14);
-  return d + String(randomInt(0, 1e8)).padStart(8, '0');
+  // twelve random digits: numbers made in the same second collide about once in 10^12 pairs, not 10^8
+  return d + String(randomInt(0, 1e6)).padStart(6, '0') + String(randomInt(0, 1e6)).padStart(6, '0');
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
