@@ -11,7 +11,7 @@ export interface OrderProduct {
   price: number;
   number: number;
   sku?: { _id?: string; sku_name: string; sku_name_arr?: string[] };
-  /** the bought specification as text */
+  /** the bought SKU options as text */
   guige?: string;
 }
 
