@@ -1,3 +1,4 @@
+import { newId } from '../src/domain/ids';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { smsCode } from './account-helpers';
 import type { TestServer } from './helpers';
@@ -150,8 +151,16 @@ describe.each(BACKENDS)('withdrawal accounts, videos and the share poster on %s'
       const u = await shopper(s);
       const save = (data: Record<string, unknown>) => s.call('zel-admin', 'client/message/kh/savedata', { state: 0, conversation: id, ...data }, { token: u.token });
       expect((await save({ type: 'text', body: '好看' })).code).toBe(0);
-      expect((await save({ type: 'image', body: '/uploads/abc123.png' })).code).toBe(0);
-      expect((await save({ type: 'image', body: 'https://elsewhere.example/x.png' })).msg).toBe('图片地址不正确');
+      // a picture comment names the commenter's own upload; someone else's or one from elsewhere is refused
+      const upload = async (userId: string) => {
+        const name = `${newId()}.png`;
+        await s.svc.db.insertInto('uploads').values({ id: newId(), tenant_id: s.tenantId, user_id: userId, name, mime: 'image/png', size: 10, created_at: Date.now() }).execute();
+        return `/uploads/${name}`;
+      };
+      const mine = await upload(u.id);
+      expect((await save({ type: 'image', body: mine })).code).toBe(0);
+      expect((await save({ type: 'image', body: 'https://elsewhere.example/x.png' })).msg).toBe('图片地址无效，请重新上传');
+      expect((await save({ type: 'image', body: await upload((await shopper(s)).id) })).msg).toBe('图片地址无效，请重新上传');
       expect((await save({ type: 'text', body: '   ' })).msg).toBe('请输入评论内容');
       const chat = await s.svc.db.selectFrom('conversations').select('id').executeTakeFirst();
       const before = await s.svc.db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -163,7 +172,7 @@ describe.each(BACKENDS)('withdrawal accounts, videos and the share poster on %s'
       const list = await s.call('zel-admin', 'client/message/pub/getList', { conversation: id, pageNumber: 1, pageSize: 10 });
       expect(list.totalRow).toBe(2);
       expect(list.data.map((c: any) => [c.type, c.body])).toEqual([
-        ['image', '/uploads/abc123.png'],
+        ['image', mine],
         ['text', '好看'],
       ]);
       expect((await s.call('zel-admin', 'client/video/pub/getDetail', { id })).data.comment).toBe(2);

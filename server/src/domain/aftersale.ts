@@ -1,4 +1,5 @@
 import { refuse } from '../cloud/errors';
+import { ownPictures } from './uploads';
 import { newId } from './ids';
 import { findOrder, inTx, orderSettings, transition, ORDER_GONE, type Q, type Scope } from './orders';
 import type { Transaction } from 'kysely';
@@ -12,34 +13,7 @@ import { refreshRatingStats } from './catalogue';
  * returned parcel is signed for. Every status change goes through the order module.
  */
 
-export const MAX_PICTURES = 4;
 export const DEFAULT_RATING_TEXT = '买家未填写评价内容';
-
-/**
- * Picture addresses a form may send: only files uploaded to this merchant by this user, as our own
- * `/uploads/` addresses; anything else is refused whole.
- */
-export async function ownPictures(q: Q, scope: Scope, urls: unknown, max = MAX_PICTURES): Promise<string[]> {
-  const list = Array.isArray(urls) ? urls : [];
-  if (list.length > max) throw refuse(`最多上传${max}张图片`);
-  const names: string[] = [];
-  for (const u of list) {
-    const m = typeof u === 'string' ? /^\/uploads\/([A-Za-z0-9]+\.(?:jpg|png|gif|webp))$/.exec(u) : null;
-    if (!m) throw refuse('图片地址无效，请重新上传');
-    names.push(m[1]!);
-  }
-  if (names.length === 0) return [];
-  const found = await q
-    .selectFrom('uploads')
-    .select('name')
-    .where('tenant_id', '=', scope.tenantId)
-    .where('user_id', '=', scope.userId)
-    .where('name', 'in', names)
-    .execute();
-  const have = new Set(found.map((r) => r.name));
-  if (!names.every((n) => have.has(n))) throw refuse('图片地址无效，请重新上传');
-  return names.map((n) => `/uploads/${n}`);
-}
 
 export interface RatingInput {
   product_id: string;

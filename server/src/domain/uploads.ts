@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AppServices } from '../cloud/context';
+import type { Db } from '../db/index';
 import { refuse } from '../cloud/errors';
 import { newId } from './ids';
 
@@ -55,3 +56,32 @@ export async function storeUpload(
 }
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'] as const;
+
+/** Pictures a form may attach to one thing. */
+export const MAX_PICTURES = 4;
+
+/**
+ * Picture addresses a form may send: only files uploaded to this merchant by this user, as our own
+ * `/uploads/` addresses; anything else is refused whole.
+ */
+export async function ownPictures(q: Db, scope: { tenantId: string; userId: string }, urls: unknown, max = MAX_PICTURES): Promise<string[]> {
+  const list = Array.isArray(urls) ? urls : [];
+  if (list.length > max) throw refuse(`最多上传${max}张图片`);
+  const names: string[] = [];
+  for (const u of list) {
+    const m = typeof u === 'string' ? /^\/uploads\/([A-Za-z0-9]+\.(?:jpg|png|gif|webp))$/.exec(u) : null;
+    if (!m) throw refuse('图片地址无效，请重新上传');
+    names.push(m[1]!);
+  }
+  if (names.length === 0) return [];
+  const found = await q
+    .selectFrom('uploads')
+    .select('name')
+    .where('tenant_id', '=', scope.tenantId)
+    .where('user_id', '=', scope.userId)
+    .where('name', 'in', names)
+    .execute();
+  const have = new Set(found.map((r) => r.name));
+  if (!names.every((n) => have.has(n))) throw refuse('图片地址无效，请重新上传');
+  return names.map((n) => `/uploads/${n}`);
+}

@@ -1,6 +1,7 @@
 import { centsText } from '@lumivo/protocol';
 import { sql } from 'kysely';
 import { refuse } from '../cloud/errors';
+import { ownPictures } from './uploads';
 import type { Db } from '../db/index';
 import { newId } from './ids';
 import { inTx, KINDS, move, type Scope } from './moves';
@@ -77,15 +78,14 @@ export async function finishViewing(db: Db, scope: Scope, videoId: string, repor
 }
 
 export const COMMENT_TYPES = ['text', 'image'] as const;
-/** A picture comment names one of our own uploads, nothing else. */
-export const OWN_PICTURE = /^\/uploads\/[0-9a-z]+\.(jpg|png|gif|webp)$/;
 
 export async function addComment(db: Db, scope: Scope, videoId: string, type: string, body: string): Promise<string> {
   if (type === 'text') {
     if (!body.trim()) throw refuse('请输入评论内容');
     if ([...body].length > 500) throw refuse('评论最多500字');
   } else if (type === 'image') {
-    if (!OWN_PICTURE.test(body)) throw refuse('图片地址不正确');
+    // a picture comment names one of the commenter's own uploads, nothing else
+    await ownPictures(db, scope, [body], 1);
   } else throw refuse('不支持的评论类型');
   const id = newId();
   await db.insertInto('video_comments').values({ id, tenant_id: scope.tenantId, video_id: videoId, user_id: scope.userId, type, body, created_at: scope.now }).execute();
