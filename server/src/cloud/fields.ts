@@ -42,13 +42,37 @@ export const int = (opts: { min?: number; max?: number; trunc?: boolean } = {}) 
       return whole;
     });
 
-/** A yes/no filter: only 1, "1" or true say yes; anything else says no. */
+/** A yes/no field: only 1, "1" or true say yes; anything else says no. */
 export const flag = () =>
   z
     .union([z.number(), z.string(), z.boolean()])
     .optional()
     .catch(undefined)
     .transform((v) => v === 1 || v === '1' || v === true);
+
+/**
+ * A form's text field: text (or a number written as text), trimmed; missing is "". Too long is
+ * refused rather than cut, so nothing the user typed is silently lost.
+ */
+export const formText = (max: number) =>
+  z.preprocess((v) => (v == null ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(max, '内容过长'));
+
+/** An order number, a channel or an SMS code: text or a number written as text, trimmed; too long is refused. */
+export const code = (max = 64) =>
+  z
+    .union([z.string(), z.number()])
+    .transform((v) => String(v).trim())
+    .pipe(z.string().max(max))
+    .optional();
+
+/**
+ * A number as a form sends it (a number or its text), kept as sent: the strict rule that reads it
+ * (an amount, a quantity, a mode) refuses it with its own text. Any other kind is refused here.
+ */
+export const numeric = () => z.union([z.number(), z.string()]).nullish();
+
+/** A password or pin: text kept exactly as typed (never trimmed); anything else is not given. */
+export const secret = (max = 128) => z.string().max(max).optional().catch(undefined);
 
 /** A field the route accepts and does not read (old app builds send it). */
 export const ignored = () => z.unknown().optional().transform(() => undefined);
