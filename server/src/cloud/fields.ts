@@ -71,8 +71,11 @@ export const code = (max = 64) =>
  */
 export const numeric = () => z.union([z.number(), z.string()]).nullish();
 
-/** A password or pin: text kept exactly as typed (never trimmed); anything else is not given. */
-export const secret = (max = 128) => z.string().max(max).optional().catch(undefined);
+/**
+ * Text kept exactly as typed (a pin, a name, a comment): the route's own rule judges it and
+ * refuses it with its own text. Anything else, or longer than `max`, is not given.
+ */
+export const rawText = (max = 2000) => z.string().max(max).optional().catch(undefined);
 
 /** A field the route accepts and does not read (old app builds send it). */
 export const ignored = () => z.unknown().optional().transform(() => undefined);
@@ -92,3 +95,6 @@ export function otherNamed(callerId: string, data: { user_id?: string; uid?: str
   const named = data.user_id ?? data.uid;
   return named && named !== callerId ? named : null;
 }
+
+/** Uploaded pictures a body names, at most 20; only the caller's own uploads are kept from them. */
+export const pictures = () => z.array(z.unknown()).max(20).optional();

@@ -1,7 +1,7 @@
 import { amountToCents } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../../cloud/errors';
-import { ignored, numeric, optionalId, secret } from '../../../../cloud/fields';
+import { ignored, numeric, optionalId, rawText } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { ownAccounts, toListRecord, WITHDRAW_TYPES } from '../../../../domain/bankAccounts';
 import { walletRules } from '../../../../domain/fees';
@@ -37,7 +37,7 @@ export const routes = [
     fn: 'zel-admin',
     url: 'client/balance/kh/sendBalance',
     // `lowest`, `pool`, `fee`, `service_fee` and `real_money` are the server's own; they are not read
-    schema: z.object({ pay_password: secret(), money: numeric(), bank_info: z.object({ _id: optionalId() }).passthrough().optional().catch(undefined) }),
+    schema: z.object({ pay_password: rawText(128), money: numeric(), bank_info: z.object({ _id: optionalId() }).passthrough().optional().catch(undefined) }),
     async handler(ctx, d) {
       const amount = amountToCents(d.money);
       if (amount === null || amount <= 0) throw refuse('请输入正确的提现金额');

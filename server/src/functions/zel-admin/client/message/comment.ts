@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { refuse } from '../../../../cloud/errors';
-import { ignored, optionalId, text } from '../../../../cloud/fields';
+import { ignored, optionalId, rawText, text } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { paged, pageFields, parsePage } from '../../../../domain/list';
 import { scopeOf } from '../../../../domain/moves';
@@ -36,7 +36,7 @@ export const routes = [
     fn: 'zel-admin',
     url: 'client/message/kh/savedata',
     // the body is kept as typed; its length is judged with the comment's own text
-    schema: z.object({ type: text(16), body: z.string().optional().catch(undefined), conversation: optionalId(), state: ignored() }),
+    schema: z.object({ type: text(16), body: rawText(), conversation: optionalId(), state: ignored() }),
     async handler(ctx, d) {
       const v = await findVideo(ctx.db, ctx.tenant.id, d.conversation);
       if (!v) throw refuse(VIDEO_GONE);

@@ -1,7 +1,7 @@
 import { amountToCents } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../../cloud/errors';
-import { numeric, optionalId, secret } from '../../../../cloud/fields';
+import { numeric, optionalId, rawText } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { scopeOf } from '../../../../domain/moves';
 import { checkPayPassword } from '../../../../domain/payPassword';
@@ -12,7 +12,7 @@ export const routes = [
     fn: 'zel-admin',
     url: 'client/recharge/kh/MoveBalance',
     // the sender is the session's user; `my_id` is not read, `user_id` names the recipient
-    schema: z.object({ pay_password: secret(), money: numeric(), user_id: optionalId() }),
+    schema: z.object({ pay_password: rawText(128), money: numeric(), user_id: optionalId() }),
     async handler(ctx, d) {
       if (!d.user_id) throw refuse('请选择授赠人');
       if (d.user_id === ctx.userId) throw refuse(SELF_TRANSFER);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { refuse } from '../../../../cloud/errors';
-import { optionalId, secret, text } from '../../../../cloud/fields';
+import { optionalId, rawText, text } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { buyLevel } from '../../../../domain/levels';
 import { scopeOf } from '../../../../domain/moves';
@@ -11,7 +11,7 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/user/kh/active',
-    schema: z.object({ pay_password: secret(), type: text(20), id: optionalId() }),
+    schema: z.object({ pay_password: rawText(128), type: text(20), id: optionalId() }),
     async handler(ctx, d) {
       if (!d.id) throw refuse('请选择套餐');
       await checkPayPassword(ctx, d.pay_password);
