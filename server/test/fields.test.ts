@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { flag, id, int, keyword, otherNamed, pageFields, text } from '../src/cloud/fields';
+import { code, flag, formText, id, int, keyword, numeric, otherNamed, pageFields, rawText, text } from '../src/cloud/fields';
 import { parsePage } from '../src/domain/list';
 
 const read = <T>(schema: z.ZodType<T>, v: unknown): T => schema.parse(v);
@@ -52,6 +52,29 @@ describe('request field helpers', () => {
   it('keyword cuts long words instead of dropping them', () => {
     expect(read(keyword(3), '  abcdef ')).toBe('abc');
     expect(read(keyword(3), '  ')).toBeUndefined();
+  });
+
+  it('form text keeps what was typed or refuses it: too long is never cut', () => {
+    expect([read(formText(5), ' ab '), read(formText(5), null), read(formText(5), 12345)]).toEqual(['ab', '', '12345']);
+    const long = formText(5).safeParse('abcdef');
+    expect(long.success || long.error.issues[0]?.message).toBe('内容过长');
+  });
+
+  it.each<[unknown, string | undefined | false]>([
+    [' SO123 ', 'SO123'],
+    [20261228, '20261228'],
+    [undefined, undefined],
+    ['x'.repeat(11), false],
+    [null, false],
+  ])('code reads %j as %j (false: refused)', (v, out) => {
+    const r = code(10).safeParse(v);
+    expect(r.success ? r.data : false).toBe(out);
+  });
+
+  it('numeric and rawText hand the value on as sent, for the rule that judges it', () => {
+    expect([read(numeric(), ' 10.5'), read(numeric(), 3), read(numeric(), null)]).toEqual([' 10.5', 3, null]);
+    expect(numeric().safeParse({ n: 1 }).success).toBe(false);
+    expect([read(rawText(8), ' 12345 '), read(rawText(8), 123456), read(rawText(3), 'abcd')]).toEqual([' 12345 ', undefined, undefined]);
   });
 
   it('id is required, trimmed and at most 64 characters', () => {

@@ -42,13 +42,40 @@ export const int = (opts: { min?: number; max?: number; trunc?: boolean } = {}) 
       return whole;
     });
 
-/** A yes/no filter: only 1, "1" or true say yes; anything else says no. */
+/** A yes/no field: only 1, "1" or true say yes; anything else says no. */
 export const flag = () =>
   z
     .union([z.number(), z.string(), z.boolean()])
     .optional()
     .catch(undefined)
     .transform((v) => v === 1 || v === '1' || v === true);
+
+/**
+ * A form's text field: text (or a number written as text), trimmed; missing is "". Too long is
+ * refused rather than cut, so nothing the user typed is silently lost.
+ */
+export const formText = (max: number) =>
+  z.preprocess((v) => (v == null ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(max, '内容过长'));
+
+/** An order number, a channel or an SMS code: text or a number written as text, trimmed; too long is refused. */
+export const code = (max = 64) =>
+  z
+    .union([z.string(), z.number()])
+    .transform((v) => String(v).trim())
+    .pipe(z.string().max(max))
+    .optional();
+
+/**
+ * A number as a form sends it (a number or its text), kept as sent: the strict rule that reads it
+ * (an amount, a quantity, a mode) refuses it with its own text. Any other kind is refused here.
+ */
+export const numeric = () => z.union([z.number(), z.string()]).nullish();
+
+/**
+ * Text kept exactly as typed (a pin, a name, a comment): the route's own rule judges it and
+ * refuses it with its own text. Anything else, or longer than `max`, is not given.
+ */
+export const rawText = (max = 2000) => z.string().max(max).optional().catch(undefined);
 
 /** A field the route accepts and does not read (old app builds send it). */
 export const ignored = () => z.unknown().optional().transform(() => undefined);
@@ -68,3 +95,6 @@ export function otherNamed(callerId: string, data: { user_id?: string; uid?: str
   const named = data.user_id ?? data.uid;
   return named && named !== callerId ? named : null;
 }
+
+/** Uploaded pictures a body names, at most 20; only the caller's own uploads are kept from them. */
+export const pictures = () => z.array(z.unknown()).max(20).optional();

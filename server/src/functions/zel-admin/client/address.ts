@@ -3,6 +3,7 @@ import { CODES, MAX_ADDRESSES } from '@lumivo/protocol';
 import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
+import { flag, numeric, rawText } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { lockUserRow, transact } from '../../../db/tx';
 import { newId } from '../../../domain/ids';
@@ -35,19 +36,15 @@ export function toAddressRecord(r: AddressRow): AddressRecord {
 
 const regionName = z.string().trim().max(30).optional().default('');
 const degrees = (max: number) => z.coerce.number().finite().min(-max).max(max);
-// the form sends `true`; older records and hand-written requests may carry 1 or "1"
-const flag = z
-  .union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.literal('true'), z.literal('false')])
-  .optional()
-  .transform((v) => v === true || v === 1 || v === '1' || v === 'true');
 
 // every other field of the record (`user_id`, `add_time`, the joined region text ...) is ignored:
 // the owner is the session's user and the region text is rebuilt from its three names
 const saveRequest = z.object({
   _id: z.string().trim().max(64).optional(),
-  name: z.unknown().optional(),
-  mobile: z.unknown().optional(),
-  is_default: flag,
+  name: rawText(),
+  mobile: numeric(),
+  // the form sends `true`; older records carry 1 or "1"
+  is_default: flag(),
   address: z
     .object({
       ad_info: z.object({ province: regionName, city: regionName, district: regionName, adcode: z.string().trim().max(12).optional() }).optional(),

@@ -2,8 +2,9 @@ import { CODES, type CartRule, type LimitBuyRule } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
 import type { CloudContext } from '../../../cloud/context';
+import { id, ignored, numeric, pageFields } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
-import { pageFields, parsePage } from '../../../domain/list';
+import { parsePage } from '../../../domain/list';
 import { findListedProduct, parseJson, quantityRule, skusOf, unitPriceFen } from '../../../domain/catalogue';
 import { addToCart, cartLines, groupLines, LINE_GONE, MAX_CART_LINES } from '../../../domain/cart';
 import { checkQuantity, overCapText, quantity } from '../../../domain/pricing';
@@ -12,7 +13,7 @@ import { fenToYuan } from '../../../domain/money';
 
 export { MAX_CART_LINES, LINE_GONE, type CartLine, type CartItem, type CartGroup } from '../../../domain/cart';
 
-const lineId = z.string().trim().min(1).max(64);
+const lineId = id();
 const lineIds = z.array(lineId).max(MAX_CART_LINES);
 
 const scopeOf = (ctx: CloudContext) => ({ tenantId: ctx.tenant.id, userId: ctx.userId });
@@ -33,9 +34,9 @@ export const routes = [
     url: 'client/cart/kh/savedata',
     // Of the selected SKU only its identity is read; price, stock and the rest come from the database.
     schema: z.object({
-      prefix: z.unknown().optional(),
-      product_id: z.string().trim().min(1).max(64),
-      number: z.unknown().optional(),
+      prefix: ignored(),
+      product_id: id(),
+      number: numeric(),
       sku: z
         .object({
           _id: z.string().max(64).nullish(),
@@ -98,8 +99,7 @@ export const routes = [
     async handler(ctx, d) {
       // pages of merchants; the cart tab asks for all of them (200) at once, past the usual list cap
       const { pageNumber } = parsePage(d);
-      const asked = Math.trunc(Number(d.pageSize));
-      const size = Number.isFinite(asked) && asked >= 1 ? Math.min(asked, MAX_CART_LINES) : 10;
+      const size = d.pageSize ? Math.min(d.pageSize, MAX_CART_LINES) : 10;
       const groups = groupLines(await linesOf(ctx));
       const from = (pageNumber - 1) * size;
       return { data: groups.slice(from, from + size), totalRow: groups.length };
@@ -123,7 +123,7 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/cart/kh/updatenumber',
-    schema: z.object({ id: lineId, number: z.unknown() }),
+    schema: z.object({ id: lineId, number: numeric() }),
     async handler(ctx, d) {
       const n = quantity(d.number);
       const line = (await linesOf(ctx, [d.id]))[0];

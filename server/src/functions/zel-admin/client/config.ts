@@ -1,5 +1,6 @@
 import { ROUTES } from '@lumivo/protocol';
 import { z } from 'zod';
+import { ignored } from '../../../cloud/fields';
 import { route, routeFor } from '../../../cloud/route';
 import { homeTabs } from '../../../domain/home';
 import { payChannels } from '../../../domain/payments';
@@ -21,8 +22,8 @@ export const routes = [
     async handler(ctx, { type }) {
       const { data, curpay } = await payChannels(ctx.db, ctx.tenant.id, type === 'recharge' ? 'recharge' : 'payment', ctx.session?.userId);
       return { data, curpay };
-      },
-    }),
+    },
+  }),
 
   route({
     fn: 'zel-admin',
@@ -38,7 +39,7 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/config/pub/refundconfig',
-    schema: z.object({ category: z.string().max(20).optional(), cate_name: z.string().max(20).optional(), pageNumber: z.unknown().optional(), pageSize: z.unknown().optional() }),
+    schema: z.object({ category: z.string().max(20).optional(), cate_name: z.string().max(20).optional(), pageNumber: ignored(), pageSize: ignored() }),
     async handler(ctx, d) {
       if (d.category && d.category !== '退款原因') return { data: [] };
       const s = await orderSettings(ctx.db, ctx.tenant.id);

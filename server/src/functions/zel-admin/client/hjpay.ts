@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
+import { code } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { chooseCashOnDelivery, confirmCardPayment, openOrderPayment, orderByNumber, startCardPayment } from '../../../domain/orderPayment';
 
-const text = (max: number) => z.union([z.string(), z.number()]).transform((v) => String(v).trim()).pipe(z.string().max(max)).optional();
-const createRequest = z.object({ pay_type: text(16), out_trade_no: text(64), openid: text(128) });
+const createRequest = z.object({ pay_type: code(16), out_trade_no: code(64), openid: code(128) });
 
 /** What the host's payment request needs: in the browser, the channel's checkout page. */
 function requestParams(checkoutUrl: string, tradeNo: string): string {
@@ -50,7 +50,7 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/hjpay/kh/getpaysms',
-    schema: z.object({ pay_type: text(16), out_trade_no: text(64), bank: text(64) }),
+    schema: z.object({ pay_type: code(16), out_trade_no: code(64), bank: code(64) }),
     async handler(ctx, d) {
       if ((d.pay_type ?? 'bank') !== 'bank') throw refuse('该支付方式暂不可用');
       await startCardPayment(ctx.db, ctx.providers.payment, { tenantId: ctx.tenant.id, userId: ctx.userId }, d.out_trade_no ?? '', d.bank ?? '', ctx.now());
@@ -62,7 +62,7 @@ export const routes = [
     fn: 'zel-admin',
     url: 'client/hjpay/kh/paybysms',
     // `uid` of the body is never read
-    schema: z.object({ code: text(12), out_trade_no: text(64) }),
+    schema: z.object({ code: code(12), out_trade_no: code(64) }),
     async handler(ctx, d) {
       await confirmCardPayment(ctx.db, ctx.providers.payment, { tenantId: ctx.tenant.id, userId: ctx.userId }, d.out_trade_no ?? '', d.code ?? '', ctx.now());
       return { msg: '支付成功' };

@@ -4,7 +4,7 @@ import { route } from '../../../cloud/route';
 import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
 import { newId } from '../../../domain/ids';
-import { keyword as word } from '../../../cloud/fields';
+import { formText, keyword as word } from '../../../cloud/fields';
 
 /** the search input holds at most 20 characters; longer words are cut, not refused */
 const MAX_WORD = 20;
@@ -12,7 +12,7 @@ const MAX_HOT = 20;
 /** distinct searched words kept per merchant: past it, new words are counted no more (old ones still are) */
 export const MAX_RECORDED_WORDS = 10_000;
 
-const searchType = z.preprocess((v) => (typeof v === 'string' ? v.trim() : ''), z.string().max(32));
+const searchType = formText(32);
 
 async function recordSearch(ctx: CloudContext, type: string, name: string): Promise<void> {
   const tenant = ctx.tenant.id;

@@ -1,19 +1,18 @@
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
+import { ignored, pageFields, text } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { buyLevel, listPackages } from '../../../domain/levels';
 import { fenToYuan } from '../../../domain/money';
 import { scopeOf } from '../../../domain/moves';
 import { checkPayPassword } from '../../../domain/payPassword';
 
-const loose = z.unknown().optional();
-const family = z.preprocess((v) => (typeof v === 'string' ? v.trim() : ''), z.string().max(20));
-
 export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/level/kh/getList',
-    schema: z.object({ pageNumber: loose, pageSize: loose, type: family }),
+    // one page holds a family's every package
+    schema: z.object({ pageNumber: ignored(), pageSize: ignored(), type: text(20) }),
     async handler(ctx, d) {
       const rows = d.type ? await listPackages(ctx.db, ctx.tenant.id, d.type) : [];
       return {

@@ -2,8 +2,9 @@ import { ORDER_TABS } from '@lumivo/protocol';
 import { z } from 'zod';
 import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
+import { id, ignored, keyword, numeric, pageFields } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
-import { keywordOf, pageFields, parsePage } from '../../../domain/list';
+import { parsePage } from '../../../domain/list';
 import { fenToYuan } from '../../../domain/money';
 import {
   confirmProduct,
@@ -27,7 +28,7 @@ const MAX_LINES = 200;
 
 const scopeOf = (ctx: CloudContext) => ({ tenantId: ctx.tenant.id, userId: ctx.userId });
 
-const id = z.string().trim().min(1).max(64);
+const orderId = id();
 const skuField = z
   .object({
     _id: z.string().max(64).nullish(),
@@ -35,7 +36,7 @@ const skuField = z
   })
   .nullish();
 /** A goods line as the confirmation gave it; only its identity and quantity are read. */
-const productLine = z.object({ _id: z.string().max(64).optional(), number: z.unknown().optional(), sku: skuField, cart_id: z.string().max(64).optional() });
+const productLine = z.object({ _id: z.string().max(64).optional(), number: numeric(), sku: skuField, cart_id: z.string().max(64).optional() });
 const addressField = z.object({ _id: z.string().max(64).nullish() }).passthrough().nullish();
 
 /** 0 pick-up or 1 delivery; anything else is refused. */
@@ -66,11 +67,11 @@ export const routes = [
     url: 'client/order/kh/getBuyNowConfirmData',
     schema: z.object({
       cate_name: cateName,
-      product_id: id,
-      number: z.unknown().optional(),
+      product_id: id(),
+      number: numeric(),
       sku: skuField,
-      company: z.string().max(64).optional(),
-      mode: z.unknown().optional(),
+      company: ignored(),
+      mode: ignored(),
     }),
     async handler(ctx, d) {
       const user = await ctx.user();
@@ -90,11 +91,11 @@ export const routes = [
     // `products` (the confirmation's lines) price the goods from the database; without them the
     // sent goods total is taken as the basis of the estimate. Creation recomputes everything.
     schema: z.object({
-      goods_price: z.unknown().optional(),
+      goods_price: numeric(),
       cate_name: cateName,
-      mode: z.unknown(),
+      mode: numeric(),
       address: addressField,
-      get_address: z.unknown().optional(),
+      get_address: ignored(),
       products: z.array(productLine).max(MAX_LINES).optional(),
     }),
     async handler(ctx, d) {
@@ -115,13 +116,13 @@ export const routes = [
     schema: z.object({
       cate_name: cateName,
       remarks: z.string().max(500).optional(),
-      mode: z.unknown(),
-      goods_delivery: z.unknown().optional(),
-      full_reduction_money: z.unknown().optional(),
-      pay_price: z.unknown().optional(),
-      source_type: z.unknown().optional(),
+      mode: numeric(),
+      goods_delivery: numeric(),
+      full_reduction_money: numeric(),
+      pay_price: numeric(),
+      source_type: ignored(),
       address: addressField,
-      get_address: z.unknown().optional(),
+      get_address: ignored(),
       products: z.array(productLine).min(1).max(MAX_LINES),
       request_key: z.string().trim().max(64).optional(),
     }),
@@ -159,14 +160,14 @@ export const routes = [
     fn: FN,
     url: 'client/order/kh/getList',
     // `user_id` and `vip_lv` of the request are not read: the list is the session user's
-    schema: z.object({ ...pageFields, status: z.unknown().optional(), name: z.unknown().optional() }),
+    schema: z.object({ ...pageFields, status: numeric(), name: keyword(100) }),
     async handler(ctx, d) {
       const page = parsePage(d);
-      const status = d.status === undefined || d.status === null || d.status === '' ? undefined : Number(d.status);
+      const status = d.status == null || d.status === '' ? undefined : Number(d.status);
       if (status !== undefined && !Number.isInteger(status)) throw refuse('订单状态不正确');
       const { rows, total } = await listOrders(ctx.db, scopeOf(ctx), {
         status: status === -1 ? undefined : status,
-        name: keywordOf(d.name) ?? undefined,
+        name: d.name,
         offset: page.offset,
         limit: page.pageSize,
       });
@@ -177,7 +178,7 @@ export const routes = [
   route({
     fn: FN,
     url: 'client/order/kh/getcount',
-    schema: z.object({ navs: z.array(z.object({ status: z.unknown() }).passthrough()).max(20).optional() }),
+    schema: z.object({ navs: z.array(z.object({ status: numeric() }).passthrough()).max(20).optional() }),
     async handler(ctx, d) {
       const asked = (d.navs ?? ORDER_TABS).map((n) => Number(n.status)).filter((s) => Number.isInteger(s));
       return { data: await orderCounts(ctx.db, scopeOf(ctx), asked) };
@@ -187,7 +188,7 @@ export const routes = [
   route({
     fn: FN,
     url: 'client/order/kh/getInfo',
-    schema: z.object({ id, express: z.unknown().optional() }),
+    schema: z.object({ id: orderId, express: ignored() }),
     async handler(ctx, d) {
       const { order, company } = await orderInfo(ctx.db, scopeOf(ctx), d.id);
       return { data: order, company: company ?? {} };
@@ -197,7 +198,7 @@ export const routes = [
   route({
     fn: FN,
     url: 'client/order/kh/cancelOrder',
-    schema: z.object({ id }),
+    schema: z.object({ id: orderId }),
     async handler(ctx, d) {
       await transition(ctx.db, scopeOf(ctx), d.id, 'cancel', 'buyer', { now: ctx.now() });
       return { msg: '订单已取消' };
@@ -207,7 +208,7 @@ export const routes = [
   route({
     fn: FN,
     url: 'client/order/kh/deleteOrder',
-    schema: z.object({ id }),
+    schema: z.object({ id: orderId }),
     async handler(ctx, d) {
       await deleteForBuyer(ctx.db, scopeOf(ctx), d.id, ctx.now());
       return { msg: '删除成功' };
@@ -217,7 +218,7 @@ export const routes = [
   route({
     fn: FN,
     url: 'client/order/kh/confirmReceipt',
-    schema: z.object({ id }),
+    schema: z.object({ id: orderId }),
     async handler(ctx, d) {
       await transition(ctx.db, scopeOf(ctx), d.id, 'receive', 'buyer', { now: ctx.now() });
       return { msg: '确认收货成功' };

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
+import { code, numeric, rawText } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { assertBalancePayable, chooseCashOnDelivery, openOrderPayment, orderPaid, payFromBalance, refundOrder } from '../../../domain/orderPayment';
 import { AMOUNT_CHANGED } from '../../../domain/orders';
@@ -9,12 +10,11 @@ import { checkPayPassword } from '../../../domain/payPassword';
 import { parseYuan } from '../../../domain/money';
 
 const scopeOf = (ctx: CloudContext) => ({ tenantId: ctx.tenant.id, userId: ctx.userId });
-const text = (max: number) => z.union([z.string(), z.number()]).transform((v) => String(v).trim()).pipe(z.string().max(max)).optional();
 
 // `uid` of a body is never read: the session says who pays
-const createRequest = z.object({ provider: text(16), pay_type: text(16), out_trade_no: text(64), openid: text(128) });
-const queryRequest = z.object({ id: text(64), out_trade_no: text(64) });
-const balanceRequest = z.object({ pay_password: z.unknown().optional(), out_trade_no: text(64), totalFee: z.unknown().optional() });
+const createRequest = z.object({ provider: code(16), pay_type: code(16), out_trade_no: code(64), openid: code(128) });
+const queryRequest = z.object({ id: code(64), out_trade_no: code(64) });
+const balanceRequest = z.object({ pay_password: rawText(128), out_trade_no: code(64), totalFee: numeric() });
 const refundRequest = z.object({ id: z.string().trim().min(1).max(64), reason: z.object({ text: z.string().trim().min(1).max(100) }).passthrough() });
 
 export const routes = [
@@ -65,7 +65,7 @@ export const routes = [
       const scope = scopeOf(ctx);
       const order = await assertBalancePayable(ctx.db, scope, d.out_trade_no ?? '');
       // the amount is the order's own; one the page showed that differs is refused, never charged
-      if (d.totalFee !== undefined && d.totalFee !== null && d.totalFee !== '' && parseYuan(d.totalFee) !== Number(order.pay_fen)) throw refuse(AMOUNT_CHANGED);
+      if (d.totalFee != null && d.totalFee !== '' && parseYuan(d.totalFee) !== Number(order.pay_fen)) throw refuse(AMOUNT_CHANGED);
       if (!(await offersChannel(ctx.db, ctx.tenant.id, 'payment', 'balance'))) throw refuse('该支付方式暂不可用');
       if (Number(order.status) === 0) {
         const user = await ctx.user();

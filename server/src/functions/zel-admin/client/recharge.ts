@@ -1,5 +1,6 @@
 import type { RechargeRecord } from '@lumivo/protocol';
 import { z } from 'zod';
+import { code, numeric, optionalId, otherNamed } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { refuse } from '../../../cloud/errors';
 import { paged, pageFields, parsePage } from '../../../domain/list';
@@ -7,17 +8,16 @@ import { fenToYuan, parseYuan } from '../../../domain/money';
 import { CHANNEL_NAME } from '../../../domain/payments';
 import { rechargePaid, startRecharge } from '../../../domain/recharge';
 
-const text = (max: number) => z.union([z.string(), z.number()]).transform((v) => String(v).trim()).pipe(z.string().max(max)).optional();
 
 const saveRequest = z.object({
-  money: z.unknown().optional(),
-  goods: z.unknown().optional(),
-  pay_type: text(16),
-  provider: text(16),
+  money: numeric(),
+  goods: numeric(),
+  pay_type: code(16),
+  provider: code(16),
   // `uid` and `type` of the body are ignored: the session says whose balance it is
 });
-const queryRequest = z.object({ id: text(64), out_trade_no: text(64) });
-const listRequest = z.object({ ...pageFields, user_id: z.unknown().optional() });
+const queryRequest = z.object({ id: code(64), out_trade_no: code(64) });
+const listRequest = z.object({ ...pageFields, user_id: optionalId() });
 
 export const routes = [
   route({
@@ -50,7 +50,7 @@ export const routes = [
     schema: listRequest,
     async handler(ctx, data) {
       // `user_id` only narrows: someone else's records are never listed
-      if (typeof data.user_id === 'string' && data.user_id !== '' && data.user_id !== ctx.userId) return { data: [], totalRow: 0 };
+      if (otherNamed(ctx.userId, data)) return { data: [], totalRow: 0 };
       const user = await ctx.user();
       const query = ctx.db
         .selectFrom('recharges')

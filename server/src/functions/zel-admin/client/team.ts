@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ignored } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { teamSummary } from '../../../domain/team';
 
@@ -6,7 +7,7 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/team/kh/getInio',
-    schema: z.object({ type: z.unknown().optional() }),
+    schema: z.object({ type: ignored() }),
     async handler(ctx) {
       return teamSummary(ctx.db, { tenantId: ctx.tenant.id, userId: ctx.userId });
     },

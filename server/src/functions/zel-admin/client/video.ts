@@ -1,18 +1,19 @@
 import { z } from 'zod';
 import { refuse } from '../../../cloud/errors';
+import { flag, ignored, int, numeric, optionalId } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { scopeOf } from '../../../domain/moves';
 import { findVideo, finishViewing, markOpened, setFlag, videoCounts, viewerFlags, VIDEO_GONE } from '../../../domain/video';
 
-const loose = z.unknown().optional();
-const step = (v: unknown): 1 | -1 | null => (v === 1 || v === '1' ? 1 : v === -1 || v === '-1' ? -1 : null);
+const step = (v: number | undefined): 1 | -1 | null => (v === 1 ? 1 : v === -1 ? -1 : null);
+const viewing = z.object({ id: optionalId(), user_id: ignored() });
 
 export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/video/pub/getDetail',
     // `user_id` is not read: a viewing is the session's, when there is one
-    schema: z.object({ id: loose, user_id: loose }),
+    schema: viewing,
     async handler(ctx, d) {
       const v = await findVideo(ctx.db, ctx.tenant.id, d.id);
       if (!v) throw refuse(VIDEO_GONE);
@@ -37,7 +38,7 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/video/kh/getOption',
-    schema: z.object({ id: loose, user_id: loose }),
+    schema: viewing,
     async handler(ctx, d) {
       const v = await findVideo(ctx.db, ctx.tenant.id, d.id);
       if (!v) throw refuse(VIDEO_GONE);
@@ -48,13 +49,13 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/video/kh/setState',
-    schema: z.object({ id: loose, love: loose, fav: loose, time: loose, play: loose }),
+    schema: z.object({ id: optionalId(), love: int({ min: -1, max: 1 }), fav: int({ min: -1, max: 1 }), time: numeric(), play: flag() }),
     async handler(ctx, d) {
       const v = await findVideo(ctx.db, ctx.tenant.id, d.id);
       if (!v) throw refuse(VIDEO_GONE);
       const scope = scopeOf(ctx);
-      if (d.play === 1 || d.play === '1') {
-        const seconds = typeof d.time === 'number' ? d.time : typeof d.time === 'string' ? Number(d.time) : NaN;
+      if (d.play) {
+        const seconds = d.time == null ? NaN : Number(d.time);
         const gift = await finishViewing(ctx.db, scope, v.id, Number.isFinite(seconds) ? seconds : 0);
         return { gift };
       }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
+import { pageFields, text } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
-import { pageFields } from '../../../domain/list';
 
 /** The kinds of identity document a bank card can be signed with. */
 const IDENTITY_TYPES = [
@@ -15,7 +15,7 @@ export const routes = [
   route({
     fn: 'zel-common',
     url: 'hjpay/param/kh/getList',
-    schema: z.object({ ...pageFields, type: z.unknown().optional() }),
+    schema: z.object({ ...pageFields, type: text(16) }),
     async handler(_ctx, d) {
       const rows = d.type === 'identity' ? IDENTITY_TYPES : [];
       return { data: rows, totalRow: rows.length };

@@ -1,6 +1,7 @@
 import { amountToCents } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../../cloud/errors';
+import { ignored, numeric, optionalId, rawText } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { ownAccounts, toListRecord, WITHDRAW_TYPES } from '../../../../domain/bankAccounts';
 import { walletRules } from '../../../../domain/fees';
@@ -10,13 +11,11 @@ import { checkPayPassword } from '../../../../domain/payPassword';
 import { incomeFigures } from '../../../../domain/team';
 import { requestWithdrawal } from '../../../../domain/withdraw';
 
-const loose = z.unknown().optional();
-
 export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/balance/kh/getBalance',
-    schema: z.object({ from: loose }),
+    schema: z.object({ from: ignored() }),
     async handler(ctx) {
       const rules = walletRules(ctx.tenant).withdraw;
       const { cash } = await incomeFigures(ctx.db, { tenantId: ctx.tenant.id, userId: ctx.userId });
@@ -38,12 +37,12 @@ export const routes = [
     fn: 'zel-admin',
     url: 'client/balance/kh/sendBalance',
     // `lowest`, `pool`, `fee`, `service_fee` and `real_money` are the server's own; they are not read
-    schema: z.object({ pay_password: loose, money: loose, bank_info: loose }),
+    schema: z.object({ pay_password: rawText(128), money: numeric(), bank_info: z.object({ _id: optionalId() }).passthrough().optional().catch(undefined) }),
     async handler(ctx, d) {
       const amount = amountToCents(d.money);
       if (amount === null || amount <= 0) throw refuse('请输入正确的提现金额');
-      const accountId = d.bank_info && typeof d.bank_info === 'object' ? (d.bank_info as { _id?: unknown })._id : undefined;
-      if (typeof accountId !== 'string' || !accountId) throw refuse('请选择提现账户');
+      const accountId = d.bank_info?._id;
+      if (!accountId) throw refuse('请选择提现账户');
       await checkPayPassword(ctx, d.pay_password);
       const r = await requestWithdrawal(ctx.db, scopeOf(ctx), walletRules(ctx.tenant).withdraw, { amount, accountId });
       return {

@@ -1,14 +1,13 @@
 import { amountToCents } from '@lumivo/protocol';
 import { z } from 'zod';
 import { refuse } from '../../../../cloud/errors';
+import { numeric, rawText } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { walletRules } from '../../../../domain/fees';
 import { fenToYuan } from '../../../../domain/money';
 import { scopeOf } from '../../../../domain/moves';
 import { checkPayPassword } from '../../../../domain/payPassword';
 import { exchangePoints } from '../../../../domain/transfer';
-
-const loose = z.unknown().optional();
 
 export const routes = [
   route({
@@ -34,7 +33,7 @@ export const routes = [
     fn: 'zel-admin',
     url: 'client/integral/kh/sendBalance',
     // limits, fee, price and the split are the server's own; only the count and the pin are read
-    schema: z.object({ pay_password: loose, money: loose }),
+    schema: z.object({ pay_password: rawText(128), money: numeric() }),
     async handler(ctx, d) {
       const points = amountToCents(d.money);
       if (points === null || points <= 0) throw refuse('请输入正确的兑换个数');

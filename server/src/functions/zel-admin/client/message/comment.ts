@@ -1,11 +1,10 @@
 import { z } from 'zod';
 import { refuse } from '../../../../cloud/errors';
+import { ignored, optionalId, rawText, text } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { paged, pageFields, parsePage } from '../../../../domain/list';
 import { scopeOf } from '../../../../domain/moves';
 import { addComment, findVideo, VIDEO_GONE } from '../../../../domain/video';
-
-const loose = z.unknown().optional();
 
 /**
  * Comments under a video. `conversation` names a video of this merchant and nothing else: chat
@@ -15,7 +14,7 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/message/pub/getList',
-    schema: z.object({ ...pageFields, conversation: loose }),
+    schema: z.object({ ...pageFields, conversation: optionalId() }),
     async handler(ctx, d) {
       const v = await findVideo(ctx.db, ctx.tenant.id, d.conversation);
       if (!v) throw refuse(VIDEO_GONE);
@@ -36,11 +35,12 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/message/kh/savedata',
-    schema: z.object({ type: loose, body: loose, conversation: loose, state: loose }),
+    // the body is kept as typed; its length is judged with the comment's own text
+    schema: z.object({ type: text(16), body: rawText(), conversation: optionalId(), state: ignored() }),
     async handler(ctx, d) {
       const v = await findVideo(ctx.db, ctx.tenant.id, d.conversation);
       if (!v) throw refuse(VIDEO_GONE);
-      if (typeof d.type !== 'string' || typeof d.body !== 'string') throw refuse('请输入评论内容');
+      if (!d.type || d.body === undefined) throw refuse('请输入评论内容');
       await addComment(ctx.db, scopeOf(ctx), v.id, d.type, d.body);
       return { msg: '发送成功' };
     },

@@ -1,18 +1,17 @@
 import { z } from 'zod';
+import { id, pictures } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { requestReturn, sendReturn } from '../../../../domain/aftersale';
 import { findOrder, orderRecords, ORDER_GONE } from '../../../../domain/orders';
 import { refuse } from '../../../../cloud/errors';
 
 const FN = 'zel-admin';
-const id = z.string().trim().min(1).max(64);
-const pictures = z.array(z.unknown()).max(20).optional();
 
 export const routes = [
   route({
     fn: FN,
     url: 'client/order/kh/refundProduct',
-    schema: z.object({ id, refund_product_reason: z.string().max(2000).optional(), refund_product_images: pictures }),
+    schema: z.object({ id: id(), refund_product_reason: z.string().max(2000).optional(), refund_product_images: pictures() }),
     async handler(ctx, data) {
       await requestReturn(ctx.db, { tenantId: ctx.tenant.id, userId: ctx.userId }, data.id, { reason: data.refund_product_reason ?? '', images: data.refund_product_images ?? [] }, ctx.now());
       return { msg: '退货申请已提交，请寄回商品' };
@@ -22,7 +21,7 @@ export const routes = [
     fn: FN,
     url: 'client/order/kh/redeliveryOrder',
     schema: z.object({
-      id,
+      id: id(),
       logistic_code: z.string().max(100).optional(),
       shipper_code: z.string().max(40).optional(),
       shipper_name: z.string().max(100).optional(),
@@ -45,7 +44,7 @@ export const routes = [
   route({
     fn: FN,
     url: 'client/order/pub/getUserInfo',
-    schema: z.object({ id }),
+    schema: z.object({ id: id() }),
     async handler(ctx, data) {
       // the buyer gets the whole record; anyone else only what the rating form needs
       if (ctx.session) {

@@ -1,9 +1,9 @@
 import { z } from 'zod';
+import { id, ignored, int, pictures } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { rateOrder } from '../../../../domain/aftersale';
 
 const FN = 'zel-admin';
-const id = z.string().trim().min(1).max(64);
 
 /** The buyer rates every goods line of a received order at once. */
 export const routes = [
@@ -11,21 +11,23 @@ export const routes = [
     fn: FN,
     url: 'client/rating/kh/savedata',
     schema: z.object({
-      order_id: id,
+      order_id: id(),
       list: z
         .array(
           z.object({
-            product_id: id,
-            sku: z.unknown().optional(),
+            product_id: id(),
+            sku: ignored(),
             content: z.string().max(1000).optional(),
-            rating: z.coerce.number(),
-            images: z.array(z.unknown()).max(20).optional(),
+            rating: int(),
+            images: pictures(),
           }),
         )
         .max(200),
     }),
     async handler(ctx, data) {
-      await rateOrder(ctx.db, { tenantId: ctx.tenant.id, userId: ctx.userId }, data.order_id, data.list, ctx.now());
+      // an unreadable rating is refused by the rating rule, with its own text
+      const list = data.list.map((r) => ({ ...r, rating: r.rating ?? NaN }));
+      await rateOrder(ctx.db, { tenantId: ctx.tenant.id, userId: ctx.userId }, data.order_id, list, ctx.now());
       return { msg: '评价成功' };
     },
   }),

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { refuse } from '../../../../cloud/errors';
+import { ignored } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 
 /** The WeChat identities a withdrawal can go to: the caller's own sign-ins. */
@@ -7,7 +8,7 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'user/user/kh/getOpenid',
-    schema: z.object({ type: z.unknown().optional(), from: z.unknown().optional() }),
+    schema: z.object({ type: ignored(), from: ignored() }),
     async handler(ctx) {
       const rows = await ctx.db
         .selectFrom('user_identities')
