@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(async () => undefined), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import { call, callFunction, connectStore, hasSession, setSession, uploadFile } from '@/platform/cloud';
+import { EARLY_TTL, call, callFunction, clearSession, connectStore, hasSession, prefetch, setSession, uploadFile } from '@/platform/cloud';
 import { createAppStore } from '@/store';
 
 type FetchArgs = [string, RequestInit];
@@ -130,6 +130,79 @@ describe('callFunction', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await p).toEqual({ code: 'cloudfunction-timeout', msg: '请求超时，请重试！' });
     expect(feedback.toast).toHaveBeenCalledWith('请求超时，请重试！');
+  });
+});
+
+describe('prefetch', () => {
+  it('the first later call with the same function, route, body, app id and session takes the early answer, once', async () => {
+    const s = createAppStore();
+    s.commit('updateStore', { name: '$app.appid', value: 'm1' });
+    answer({ code: 0, msg: '', data: { tabbar: [1] } });
+    const early = await prefetch('zel-admin', 'client/config/pub/getHomepage', { a: 1 });
+    expect(early.data).toEqual({ tabbar: [1] });
+    expect(prefetch('zel-admin', 'client/config/pub/getHomepage', { a: 1 })).toBeInstanceOf(Promise);
+    expect(fetchMock).toHaveBeenCalledTimes(1); // the same early call is not sent twice
+    const success = vi.fn();
+    const res = await callFunction({ name: 'zel-admin', url: 'client/config/pub/getHomepage', data: { a: 1 }, title: '加载中', success });
+    expect(res).toEqual({ code: 0, msg: '', data: { tabbar: [1] } });
+    expect(res).not.toBe(early); // a copy: the caller may change it
+    expect(success).toHaveBeenCalledWith(res);
+    expect(feedback.showLoading).toHaveBeenCalledTimes(1);
+    expect(feedback.hideLoading).toHaveBeenCalledTimes(1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await call('zel-admin', 'client/config/pub/getHomepage', { a: 1 });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refusal asked early is shown and handled when the screen makes the call', async () => {
+    createAppStore();
+    answer({ code: 1, msg: '店铺已关闭' });
+    await prefetch('zel-admin', 'refused', {});
+    expect(feedback.toast).not.toHaveBeenCalled();
+    const fail = vi.fn();
+    await callFunction({ name: 'zel-admin', url: 'refused', fail });
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(feedback.toast).toHaveBeenCalledWith('店铺已关闭');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another body', () => ({ data: { a: 2 } })],
+    ['another route', () => ({ url: 'other' })],
+    ['another function', () => ({ name: 'zel-common' })],
+    ['another app id', (s: ReturnType<typeof createAppStore>) => (s.commit('updateStore', { name: '$app.appid', value: 'm2' }), {})],
+    ['a session taken meanwhile', () => (setSession('T', Date.now() + 3600_000), {})],
+  ])('%s: the call is sent anew', async (label, change) => {
+    const s = createAppStore();
+    clearSession();
+    s.commit('updateStore', { name: '$app.appid', value: 'm1' });
+    answer({ code: 0, msg: '' });
+    const url = `r/${label}`; // early answers left over by other cases stay apart
+    await prefetch('zel-admin', url, { a: 1 });
+    await callFunction({ name: 'zel-admin', url, data: { a: 1 }, ...change(s) });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('the app id given for the early call is the one it carries and must match', async () => {
+    createAppStore();
+    answer({ code: 0, msg: '' });
+    await prefetch('zel-common', 'vantis/mchinfo/getAppid', { appid: 'shop-9' }, 'shop-9');
+    expect(sentHeaders(0)['x-app-id']).toBe('shop-9');
+    await call('zel-common', 'vantis/mchinfo/getAppid', { appid: 'shop-9' }); // still the build's app id
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('an early answer older than EARLY_TTL is not used', async () => {
+    vi.useFakeTimers();
+    createAppStore();
+    answer({ code: 0, msg: '', data: 'old' });
+    await prefetch('zel-admin', 'stale', {});
+    await vi.advanceTimersByTimeAsync(EARLY_TTL + 1);
+    answer({ code: 0, msg: '', data: 'new' });
+    const p = call('zel-admin', 'stale', {});
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await p).data).toBe('new');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 });
 

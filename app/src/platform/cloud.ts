@@ -190,6 +190,57 @@ function run<T>(fn: ((res: CloudResult<T>) => void) | undefined, res: CloudResul
   }
 }
 
+/**
+ * Calls asked for ahead of the screen that makes them, so that a start does not wait for one answer
+ * after another. An early answer goes to the first later call with the same function, route, body, app id
+ * and session, once, and only within EARLY_TTL of being asked; everything else the call does (masks,
+ * messages, handlers, the session) happens when the screen makes it.
+ */
+export const EARLY_TTL = 10_000;
+const early = new Map<string, { at: number; pending: Promise<CloudResult> }>();
+
+function earlyKey(name: string, body: string, h: Record<string, string>): string {
+  return JSON.stringify([name, body, h[HEADER_APP_ID] ?? '', h.Authorization ?? '']);
+}
+
+/**
+ * Sends a call now whose answer a screen will ask for shortly; resolves with that answer (to look at, not
+ * to act on). Nothing is shown for it. `appId`: the app id the later call will carry, when it is not yet
+ * in "$app.appid".
+ */
+export function prefetch<T = any>(name: string, url: string, data: Record<string, unknown> = {}, appId?: string): Promise<CloudResult<T>> {
+  let body: string;
+  try {
+    body = JSON.stringify({ url, data });
+  } catch {
+    return Promise.resolve(transport('cloudfunction-system-error'));
+  }
+  const now = Date.now();
+  for (const [k, e] of early) if (now - e.at > EARLY_TTL) early.delete(k);
+  const h = headers(true);
+  if (appId) h[HEADER_APP_ID] = appId;
+  const init: RequestInit = { method: 'POST', headers: h, body };
+  const key = earlyKey(name, body, init.headers as Record<string, string>);
+  let entry = early.get(key);
+  if (!entry) {
+    entry = { at: now, pending: send(`/cloud/${encodeURIComponent(name)}`, init, appConfig.networkTimeout.request) };
+    early.set(key, entry);
+  }
+  return entry.pending as Promise<CloudResult<T>>;
+}
+
+function takeEarly(name: string, init: RequestInit): Promise<CloudResult> | undefined {
+  if (!early.size) return undefined;
+  const key = earlyKey(name, String(init.body), init.headers as Record<string, string>);
+  const entry = early.get(key);
+  if (!entry) return undefined;
+  early.delete(key);
+  if (Date.now() - entry.at > EARLY_TTL) return undefined;
+  // a copy (the caller may change its answer: a sign-in answer loses its token), handed over in a task
+  // of its own as a network answer would be, so that a screen's work does not pile into one long task
+  return entry.pending.then((res) => new Promise<CloudResult>((ok) => setTimeout(() => ok({ ...res }), 0)));
+}
+
 /** Calls a cloud function; the promise resolves with the response whatever its code. */
 export function callFunction<T = any, D = Record<string, unknown>>(options: CallFunctionOptions<T, D>): Promise<CloudResult<T>> {
   const { name, url } = options;
@@ -204,7 +255,7 @@ export function callFunction<T = any, D = Record<string, unknown>>(options: Call
   const maskText = options.loading === false ? '' : options.title || (options.loading === true ? STANDARD_LOADING : '');
   if (maskText) maskOn(maskText);
   const pending: Promise<CloudResult> = body
-    ? send(`/cloud/${encodeURIComponent(name)}`, init, options.timeout ?? appConfig.networkTimeout.request)
+    ? (takeEarly(name, init) ?? send(`/cloud/${encodeURIComponent(name)}`, init, options.timeout ?? appConfig.networkTimeout.request))
     : Promise.resolve(transport('cloudfunction-system-error'));
   return pending.then((res) => {
     if (maskText) maskOff();
@@ -295,5 +346,5 @@ export async function uploadFile(options: UploadOptions): Promise<string> {
   throw res;
 }
 
-export const cloud = { callFunction, call, hasSession, uploadFile };
+export const cloud = { callFunction, call, prefetch, hasSession, uploadFile };
 export default cloud;

@@ -4,7 +4,7 @@
  */
 import type { Store } from 'vuex';
 import type { RootState } from '@/store/types';
-import { callFunction } from './cloud';
+import { callFunction, prefetch } from './cloud';
 import { getSystemInfo, type SystemInfo } from './device';
 import { $emit } from './events';
 import { getLocation } from './location';
@@ -15,6 +15,13 @@ export const LOOKUP_TRIES = 5;
 export const LOOKUP_PAUSE = 2000;
 /** Delay of the update check after launch. */
 export const UPDATE_DELAY = 500;
+
+const LOOKUP = { name: 'zel-common', url: 'vantis/mchinfo/getAppid' } as const;
+
+/** Asks for the merchant of `appid` ahead of the binding that is about to look it up. */
+export function lookUpEarly(appid: string): void {
+  if (appid) void prefetch(LOOKUP.name, LOOKUP.url, { appid }, appid);
+}
 
 type AppStore = Pick<Store<RootState>, 'state' | 'commit' | 'dispatch' | 'watch'>;
 
@@ -61,8 +68,7 @@ export function launch(store: AppStore): Launched {
       const appid = store.state.$app.appid;
       if (!appid) return false;
       const res = await callFunction({
-        name: 'zel-common',
-        url: 'vantis/mchinfo/getAppid',
+        ...LOOKUP,
         data: { appid },
         showError: false,
         needAlert: false,

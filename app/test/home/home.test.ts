@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 vi.mock('@/platform/cloud', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/cloud')>();
   const { cloud } = await import('./helpers');
-  return { ...real, callFunction: cloud.callFunction, call: cloud.call };
+  return { ...real, callFunction: cloud.callFunction, call: cloud.call, prefetch: cloud.prefetch };
 });
 vi.mock('@/platform/feedback', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/feedback')>();
@@ -21,6 +21,7 @@ import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
 import { appConfig } from '@/config/app';
 import { cloud, settle, shopper } from './helpers';
+import { firstBanner, preloadPicture } from '@/pages/index/storefront';
 
 const TABS = [
   { type: 'home', value: 'Product', mode: 'other', name: '首页', icon: 'wap-home-o', icon_active: 'wap-home' },
@@ -110,6 +111,36 @@ describe('home page: deep link', () => {
     expect(wrapper!.find('.home__bar').exists()).toBe(false);
     await advance(5000);
     expect(homeCalls()).toHaveLength(1);
+  });
+});
+
+describe('home page: answers asked early', () => {
+  it.each([
+    ['a guest', undefined],
+    ['a signed-in user', shopper({ vip_lv: 2 })],
+  ])('%s: the tab bar and storefront adverts asked at load are the very calls made after the binding', async (_label, user) => {
+    if (user) vuex.set('$user.userInfo', user);
+    await boot('/?appid=shop-9');
+    const early = cloud.prefetch.mock.calls.map(([name, url, data]) => [name, url, data]);
+    await refreshWith(TABS);
+    await vi.dynamicImportSettled(); // the storefront pane's own chunk
+    await settle();
+    const later = [...homeCalls(), ...cloud.to('client/advert/pub/getAdvertList')].map((c) => [c.name, c.url, c.data]);
+    expect(early).toEqual(later);
+    expect(later).toHaveLength(2);
+  });
+
+  it('the first carousel picture of the early adverts is preloaded; a new-user strip or a refusal preloads none', async () => {
+    const banner = (res: Record<string, unknown>) => firstBanner({ code: 0, ...res });
+    const carousel = [{ type: 'advert', advert_type: 'middle', image: '/m.png' }, { type: 'advert', advert_type: 'carousel', image: '/c1.png' }, { type: 'advert', advert_type: 'carousel', image: '/c2.png' }];
+    expect(banner({ data: carousel })).toBe('/c1.png');
+    expect(banner({ data: carousel, lcNew: [{ _id: 'p1' }] })).toBe('');
+    expect(firstBanner({ code: 1, data: carousel })).toBe('');
+    preloadPicture('/c1.png');
+    preloadPicture('/c1.png');
+    const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')];
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual([['/c1.png', 'high']]);
+    links.forEach((l) => l.remove());
   });
 });
 
