@@ -1,14 +1,11 @@
 /**
  * What the amount forms (withdrawal, points exchange, balance transfer) share: the amount check on
- * every keystroke, the "all" link, the fee preview in whole fen (the server books the same figures),
- * and the money move after the PIN pad.
+ * every keystroke, the "all" link and the fee preview in whole fen (the server books the same figures).
+ * The move itself, after the PIN pad, is `useMoneyMove`.
  */
 import { amountToCents, centsText, splitFee } from '@lumivo/protocol';
 import { computed, ref, type Ref } from 'vue';
-import { call } from '@/platform/cloud';
 import { toast } from '@/platform/feedback';
-import { navigateBack } from '@/platform/pages';
-import { vuex } from '@/store/helpers';
 
 /** 'none' until the first check */
 export type AmountState = 'none' | 'lowest' | 'out' | 'post';
@@ -53,19 +50,6 @@ export function useAmountForm(limits: { pool: () => unknown; lowest: () => unkno
   });
 
   return { extract, state, is_lowest, is_out, is_post, cents, checkMoney, getAll, split };
-}
-
-/**
- * One money move after the PIN pad: the request behind the loading mask; on success reload the
- * user record, toast and go back 1000 ms later. A refusal shows the server's text and stays.
- */
-export async function moneyMove(url: string, data: Record<string, unknown>, successText: string, loadingText?: string): Promise<boolean> {
-  const res = await call('zel-admin', url, data, loadingText ? { title: loadingText } : { loading: true });
-  if (res.code !== 0 && res.code !== '0') return false;
-  await vuex.dispatch('$user/getUserInfo');
-  toast(successText || String(res.msg || ''));
-  setTimeout(() => navigateBack(), 1000);
-  return true;
 }
 
 export type AmountForm = ReturnType<typeof useAmountForm>;
