@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const REAL = {
   'pages_shopping/order/list': () => import('@/pages_shopping/order/list.vue'),
@@ -17,9 +17,9 @@ vi.mock('@/platform/feedback', () => feedback);
 
 import MixOrderList from '@/components/mix-order-list.vue';
 import MixTimeline from '@/components/mix-timeline.vue';
-import PageStack from '@/platform/PageStack.vue';
-import { $emit, $off } from '@/platform/events';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { $emit } from '@/platform/events';
+import { getCurrentPages } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -27,25 +27,16 @@ type Rec = Record<string, any>;
 let wrapper: VueWrapper | undefined;
 let answers: Record<string, (o: CallFunctionOptions) => CloudResult> = {};
 
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flushPromises();
-};
 const routes = () => getCurrentPages().map((p) => p.route);
 const sent = (url: string) => cloud.calls.filter((c) => c.url === url).map((c) => c.data as Rec);
 const top = () => wrapper!.find(`[data-route="${getCurrentPages().at(-1)!.route}"]`);
 
+/** opened, and past the pages' first timers */
 async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  wrapper = await openScreen(url);
   await vi.advanceTimersByTimeAsync(600);
   await settle();
   return wrapper;
-}
-async function click(el: Element | null | undefined) {
-  (el as HTMLElement).click();
-  await settle();
 }
 
 const order = (id: string, extra: Rec = {}): Rec => ({
@@ -79,10 +70,8 @@ beforeEach(() => {
   cloud.respond((o) => answers[o.url]?.(o) ?? { code: 0, msg: '', data: [] });
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
-  $off();
   vi.useRealTimers();
 });
 
