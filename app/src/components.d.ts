@@ -25,6 +25,7 @@ declare module 'vue' {
     MixLoading: typeof import('./components/mix-loading.vue')['default']
     MixModal: typeof import('./components/mix-modal.vue')['default']
     MixNavbar: typeof import('./components/mix-navbar.vue')['default']
+    MixOrderAddress: typeof import('./components/mix-order-address.vue')['default']
     MixOrderList: typeof import('./components/mix-order-list.vue')['default']
     MixPayment: typeof import('./components/mix-payment.vue')['default']
     MixPerson: typeof import('./components/mix-person.vue')['default']

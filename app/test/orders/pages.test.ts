@@ -277,6 +277,26 @@ describe('buy-now confirmation', () => {
   });
 });
 
+describe('a refused confirmation', () => {
+  const buyNow = `/pages_shopping/createOrder/Product?credit=false&company=c1&data=${encodeURIComponent(JSON.stringify({ cate_name: 'Product', product_id: 'p1', number: 1 }))}`;
+  const cart = `/pages_shopping/createOrder/Cart?type=cart&ids=${encodeURIComponent(JSON.stringify([{ company: 'c1', items: ['l1'] }]))}`;
+
+  it.each([
+    ['buy-now', buyNow, 'client/order/kh/getBuyNowConfirmData', '请先进行实名认证', 'pages_app/set/userInfo'],
+    ['buy-now', buyNow, 'client/order/kh/getBuyNowConfirmData', '商品已下架', 'pages_shopping/createOrder/Product'],
+    ['cart', cart, 'client/cart/kh/getCartConfirmData', '请先进行实名认证', 'pages_app/set/userInfo'],
+    ['cart', cart, 'client/cart/kh/getCartConfirmData', '商品已下架', 'pages_shopping/createOrder/Cart'],
+  ])('%s, "%s": %s after a second', async (_page, url, route, msg, after) => {
+    answers['client/config/pub/getExpress'] = () => ({ code: 0, msg: '', data: [{ name: '自取' }, { name: '配送' }], default: 1 });
+    answers[route] = () => ({ code: 1, msg });
+    await open(url);
+    expect(sent('client/order/kh/getOrderPayPrice')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(routes().at(-1)).toBe(after);
+  });
+});
+
 describe('cart checkout', () => {
   const entries = [
     { company: 'c1', comname: '甲', items: ['l1'] },
