@@ -10,14 +10,8 @@ describe.skipIf(!appBuilt)('payment', () => {
 
   const cloud = (url: string, data: unknown, token?: string) => cloudCall(stack, url, data, { token });
 
-  /** The demo shopper signed in on the phone, with its pay password set. */
-  async function signedIn() {
-    const { token, userInfo } = await signInWithPin(stack, phone.page, stack.shopper, PIN);
-    return { token, me: userInfo };
-  }
-
   it('an order paid from the balance with the PIN pad ends on its detail as 待发货', async () => {
-    const { token, me } = await signedIn();
+    const { token, userInfo: me } = await signInWithPin(stack, phone.page, stack.shopper, PIN);
     const products = await cloud('client/product/pub/getList', { pageNumber: 1, pageSize: 10 });
     const detail = (await cloud('client/product/pub/getDetail', { id: products.data[0]._id })).data;
     const sku = detail.sku_list?.find((k: any) => k.stock > 0);
@@ -44,7 +38,7 @@ describe.skipIf(!appBuilt)('payment', () => {
   });
 
   it('a recharge through the sandbox checkout page raises the balance', async () => {
-    const { token, me } = await signedIn();
+    const { token, userInfo: me } = await signInWithPin(stack, phone.page, stack.shopper, PIN);
     const { page, context, errors } = phone;
     await page.goto('/pages_app/balance/index');
     await expect.poll(() => page.locator('[data-test="balance-amount"]').textContent()).toBe(`￥${me.balance.toFixed(2)}`);

@@ -10,12 +10,6 @@ describe.skipIf(!appBuilt)('wallet moves', () => {
 
   const cloud = (url: string, data: unknown, token?: string) => cloudCall(stack, url, data, { token });
 
-  /** The demo shopper signed in on the phone, with its pay password set. */
-  async function signedIn() {
-    const { token, userInfo } = await signInWithPin(stack, phone.page, stack.shopper, PIN);
-    return { token, me: userInfo };
-  }
-
   async function typePin(digits: string) {
     const pad = phone.page.locator('.pay-keyboard');
     await pad.waitFor();
@@ -23,7 +17,7 @@ describe.skipIf(!appBuilt)('wallet moves', () => {
   }
 
   it('a withdrawal shows fee and net by the whole-fen rule beside the PIN pad, then stands in the bill', async () => {
-    const { token, me } = await signedIn();
+    const { token, userInfo: me } = await signInWithPin(stack, phone.page, stack.shopper, PIN);
     const { page, errors } = phone;
     await page.goto('/pages_app/money/withdraw');
     await expect.poll(() => page.locator('[data-test="withdraw-way"]').textContent()).toContain('支付宝');
@@ -51,7 +45,7 @@ describe.skipIf(!appBuilt)('wallet moves', () => {
   });
 
   it('a level bought from the balance shows on the personal centre', async () => {
-    const { token, me } = await signedIn();
+    const { token, userInfo: me } = await signInWithPin(stack, phone.page, stack.shopper, PIN);
     const { page, errors } = phone;
     expect(me.vip_name).toBe('普通会员');
     await page.goto('/pages_app/activation/Index?type=团队');

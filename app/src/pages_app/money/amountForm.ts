@@ -5,7 +5,9 @@
  */
 import { amountToCents, centsText, splitFee } from '@lumivo/protocol';
 import { computed, ref, type Ref } from 'vue';
+import { call, type CloudResult } from '@/platform/cloud';
 import { toast } from '@/platform/feedback';
+import { navigateBack, redirectTo } from '@/platform/pages';
 
 /** 'none' until the first check */
 export type AmountState = 'none' | 'lowest' | 'out' | 'post';
@@ -49,7 +51,31 @@ export function useAmountForm(limits: { pool: () => unknown; lowest: () => unkno
     return { fee: centsText(fee), net: centsText(net) };
   });
 
-  return { extract, state, is_lowest, is_out, is_post, cents, checkMoney, getAll, split };
+  /** The figures the user saw, sent with the move for the server to hold against its own. */
+  const figures = () => ({
+    lowest: limits.lowest(),
+    pool: limits.pool(),
+    fee: limits.fee?.() ?? 0,
+    money: Number(extract.value),
+    service_fee: Number(split.value.fee),
+    real_money: Number(split.value.net),
+  });
+
+  return { extract, state, is_lowest, is_out, is_post, cents, checkMoney, getAll, split, figures };
+}
+
+/**
+ * A wallet's figures for its amount form; on a refusal (its text is shown) the page leaves a second
+ * later, for the page the answer names or back.
+ */
+export async function loadWallet(route: string, data: Record<string, unknown>): Promise<CloudResult | null> {
+  const res = await call('zel-admin', route, data, { title: '请稍后...' });
+  if (res.code === 0) return res;
+  setTimeout(() => {
+    if (typeof res.page === 'string' && res.page) void redirectTo(res.page);
+    else navigateBack();
+  }, 1000);
+  return null;
 }
 
 export type AmountForm = ReturnType<typeof useAmountForm>;
