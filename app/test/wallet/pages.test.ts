@@ -19,7 +19,7 @@ vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/screen';
 import { getCurrentPages, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -198,8 +198,7 @@ describe('money moves behind the PIN pad', () => {
     await open('/pages_app/balance/index');
     await click(document.querySelector('[data-test=balance-give]'));
     expect(routes().at(-1)).toBe('pages_app/balance/give');
-    await top().ready;
-    await settle();
+    await arrive();
 
     await click(document.querySelector('[data-test=amount-submit]'));
     expect(toasts()).toEqual(['请选择授赠人']);
