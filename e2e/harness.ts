@@ -267,16 +267,21 @@ export async function bound(page: Page, path = '/'): Promise<void> {
 /**
  * Signs in on the login page as a user does: account, password, the agreement box, "登录". Answers once
  * the user record is stored and the login page has closed. `open: false` when the app already shows
- * the login page (a guarded page led there).
+ * the login page (a guarded page led there). `homeReload`: also waits for the home page below to
+ * rebuild its tabs for the signed-in user, before a test taps them.
  */
-export async function signIn(page: Page, account: Account, opts: { open?: boolean } = {}): Promise<void> {
-  if (opts.open !== false) await page.goto('/pages/login/index');
+export async function signIn(page: Page, account: Account, opts: { open?: boolean; homeReload?: boolean } = {}): Promise<void> {
+  if (opts.open !== false) await bound(page, '/pages/login/index');
   const login = page.locator(LOGIN).last();
   await login.getByPlaceholder('请输入账号').fill(account.username);
   await login.getByPlaceholder('请输入密码').fill(account.password);
   const box = login.locator('.zel-agree__row .van-checkbox');
   if ((await box.locator('.van-checkbox__icon--checked').count()) === 0) await box.click();
+  const rebuilt = opts.homeReload
+    ? page.waitForResponse((r) => r.url().includes('/cloud/') && (r.request().postData() ?? '').includes('getHomepage'))
+    : undefined;
   await login.getByText('登录', { exact: true }).click();
+  await rebuilt;
   await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the signed-in user in lifeData' });
   await waitFor(async () => (await page.locator(LOGIN).count()) === 0, { what: 'the login page to close' });
 }
@@ -328,4 +333,43 @@ export async function holdSession(page: Page, session: Session): Promise<void> {
     life.$user = { ...(life.$user || {}), userInfo: s.userInfo };
     localStorage.setItem('lifeData', JSON.stringify(life));
   }, session);
+}
+
+/**
+ * Sets the account's pay password through the SMS-proven route. The server sends one code a minute
+ * per mobile, so a test file sets it once.
+ */
+export async function setPayPassword(stack: Pick<Stack, 'baseUrl' | 'latestSmsCode'>, session: Session, pin: string): Promise<void> {
+  const mobile = session.userInfo.mobile as string;
+  const sent = await cloudCall(stack, 'user/user/pub/sendSmsCode', { mobile, type: 'paypassword' });
+  if (sent.code !== 0) throw new Error(`no pay-password code: ${sent.code} ${sent.msg}`);
+  const code = await waitFor(() => stack.latestSmsCode(mobile), { what: 'the pay-password code' });
+  const set = await cloudCall(stack, 'user/user/kh/updatePaypassword', { mobile, code, password: pin }, { token: session.token });
+  if (set.code !== 0) throw new Error(`pay password refused: ${set.code} ${set.msg}`);
+}
+
+/** Hands a session, with the user record as the server has it now, to the app in `page` (bound first). */
+export async function holdFreshSession(stack: Pick<Stack, 'baseUrl'>, page: Page, session: Session): Promise<Session> {
+  const me = await cloudCall(stack, 'user/user/kh/getMyInfo', {}, { token: session.token });
+  const held = { ...session, userInfo: (me.userInfo as Session['userInfo']) ?? session.userInfo };
+  await bound(page);
+  await holdSession(page, held);
+  return held;
+}
+
+const pinsSet = new WeakMap<object, Set<string>>();
+
+/**
+ * Signs `account` in over the cloud with `pin` as its pay password (set the first time a stack is
+ * asked for it, as one code a minute allows) and hands the session to the app in `page`.
+ */
+export async function signInWithPin(stack: Pick<Stack, 'baseUrl' | 'latestSmsCode'>, page: Page, account: Account, pin: string): Promise<Session> {
+  const session = await cloudSignIn(stack, account);
+  const done = pinsSet.get(stack) ?? new Set<string>();
+  pinsSet.set(stack, done);
+  if (!done.has(account.username)) {
+    await setPayPassword(stack, session, pin);
+    done.add(account.username);
+  }
+  return holdFreshSession(stack, page, session);
 }

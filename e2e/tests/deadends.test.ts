@@ -1,27 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, signIn, waitFor, type Phone, type Stack, usePhone } from '../harness';
 
-const LOGIN = '[data-route="pages/login/index"]';
 const HOME = '[data-route="pages/index/index"]';
 const CHAT = '[data-route="pages_im/chat_page/index"]';
 
 const routes = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.lv-page'), (e) => e.getAttribute('data-route')));
-
-async function signIn(page: Page, stack: Stack) {
-  await page.goto('/pages/login/index');
-  await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-  const login = page.locator(LOGIN);
-  await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
-  await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
-  await login.locator('.zel-agree__row .van-checkbox').click();
-  // the home page rebuilds its tabs after a sign-in; wait for that before choosing one
-  const rebuilt = page.waitForResponse((r) => r.url().includes('/cloud/') && (r.request().postData() ?? '').includes('getHomepage'));
-  await login.getByText('登录', { exact: true }).click();
-  await rebuilt;
-  await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the signed-in user' });
-  await waitFor(async () => (await page.locator(LOGIN).count()) === 0, { what: 'the login page to close' });
-}
 
 /** "联系客服" in the personal centre: the chat takes the home page's place. */
 async function openServiceFromMy(page: Page) {
@@ -40,7 +24,7 @@ describe.skipIf(!appBuilt)('no dead ends', () => {
 
   it('a page that replaced the home page has a back arrow, and both its back and the browser back lead home', async () => {
     const { page } = phone;
-    await signIn(page, stack);
+    await signIn(page, stack.shopper, { homeReload: true });
 
     await openServiceFromMy(page);
     const back = page.locator(CHAT).getByRole('button', { name: '返回' }).or(page.locator(`${CHAT} .van-nav-bar__left`)).first();

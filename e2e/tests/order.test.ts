@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, bound, cloudCall, readLifeData, sessionToken, signIn, waitFor, type Phone, type Stack, usePhone } from '../harness';
 
-const LOGIN = '[data-route="pages/login/index"]';
 const DETAIL = '[data-route="pages_shopping/product/detail"]';
 const CONFIRM = '[data-route="pages_shopping/createOrder/Product"]';
 const CHECKOUT = '[data-route="pages_shopping/createOrder/Cart"]';
@@ -16,41 +15,23 @@ interface Sku {
   disabled: boolean;
 }
 
-async function cloud<T = any>(stack: Stack, url: string, data: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${stack.baseUrl}/cloud/zel-admin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-app-id': 'demo', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify({ url, data }),
-  });
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
-
-/** Signs the demo shopper in through the login page; answers the session token. */
-async function signIn(page: Page, stack: Stack): Promise<string> {
-  await page.goto('/');
-  await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-  const held = (await readLifeData(page))?.$user?.userInfo?._id;
-  if (held) return page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_token') ?? '""') as string);
-  await page.goto('/pages/login/index');
-  const login = page.locator(LOGIN);
-  await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
-  await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
-  await login.getByText('登录', { exact: true }).click();
-  const agree = login.getByText('同意并继续');
-  if (await agree.isVisible().catch(() => false)) await agree.click();
-  await waitFor(async () => (await readLifeData(page))?.$user?.userInfo?._id, { what: 'the sign-in' });
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('uni_id_token') ?? '""') as string);
+/** The demo shopper signed in through the login page (once for the file); answers the session token. */
+async function signedIn(page: Page, stack: Stack): Promise<string> {
+  await bound(page);
+  if ((await readLifeData(page))?.$user?.userInfo?._id) return sessionToken(page);
+  await signIn(page, stack.shopper);
+  const token = await sessionToken(page);
   // a complete profile keeps the profile prompt from covering the pages
-  expect((await cloud(stack, 'user/user/kh/updateUser', { nickname: '小鹿', gender: 1 }, token)).code).toBe(0);
+  expect((await cloudCall(stack, 'user/user/kh/updateUser', { nickname: '小鹿', gender: 1 }, { token })).code).toBe(0);
   return token;
 }
 
 /** Seeded products on sale with a SKU in stock, in list order. */
 async function buyable(stack: Stack, n: number): Promise<{ id: string; title: string; sku: Sku | null }[]> {
-  const list = await cloud<{ _id: string }[]>(stack, 'client/product/pub/getList', { pageNumber: 1, pageSize: 30 });
+  const list = await cloudCall<{ _id: string }[]>(stack, 'client/product/pub/getList', { pageNumber: 1, pageSize: 30 });
   const out: { id: string; title: string; sku: Sku | null }[] = [];
   for (const row of list.data) {
-    const { data } = await cloud<{ title: string; sku_list: Sku[]; stock: number }>(stack, 'client/product/pub/getDetail', { id: row._id });
+    const { data } = await cloudCall<{ title: string; sku_list: Sku[]; stock: number }>(stack, 'client/product/pub/getDetail', { id: row._id });
     const sku = data.sku_list.find((s) => !s.disabled && s.stock >= 3) ?? null;
     if (data.sku_list.length && !sku) continue;
     out.push({ id: row._id, title: data.title, sku });
@@ -66,7 +47,7 @@ describe.skipIf(!appBuilt)('orders', () => {
 
   it('buys a product at once: the confirmation shows the server\'s amounts and the order waits under "待付款"', async () => {
     const { page, errors } = phone;
-    const token = await signIn(page, stack);
+    const token = await signedIn(page, stack);
     const [product] = await buyable(stack, 1);
     await page.goto(`/pages_shopping/product/detail?id=${product!.id}`);
     const detail = page.locator(DETAIL);
@@ -83,7 +64,7 @@ describe.skipIf(!appBuilt)('orders', () => {
     await expect.poll(() => confirm.locator('[data-test=goods-line]').count(), { timeout: 10_000 }).toBe(1);
     // the seeded default address is preselected in delivery mode
     await expect.poll(() => confirm.locator('[data-test=address]').textContent()).toContain('张三');
-    const shown = await cloud(stack, 'client/order/kh/getOrderPayPrice', { mode: 1, products: [{ _id: product!.id, number: 1, sku: product!.sku ? { _id: product!.sku._id } : undefined }] }, token);
+    const shown = await cloudCall(stack, 'client/order/kh/getOrderPayPrice', { mode: 1, products: [{ _id: product!.id, number: 1, sku: product!.sku ? { _id: product!.sku._id } : undefined }] }, { token });
     const total = `￥${Number((shown as any).pay_price).toFixed(2)}`;
     await expect.poll(() => confirm.locator('[data-test=pay-total]').textContent()).toBe(total);
     await confirm.locator('[data-test=remarks] textarea').fill('放门口');
@@ -116,10 +97,10 @@ describe.skipIf(!appBuilt)('orders', () => {
 
   it('checks out two cart lines into one order that the order list shows with both goods', async () => {
     const { page, errors } = phone;
-    const token = await signIn(page, stack);
+    const token = await signedIn(page, stack);
     const products = await buyable(stack, 2);
     for (const p of products) {
-      expect((await cloud(stack, 'client/cart/kh/savedata', { product_id: p.id, number: 1, sku: p.sku }, token)).code).toBe(0);
+      expect((await cloudCall(stack, 'client/cart/kh/savedata', { product_id: p.id, number: 1, sku: p.sku }, { token })).code).toBe(0);
     }
     await page.goto('/');
     await page.locator('[data-type=mixCart]').click();
@@ -135,7 +116,7 @@ describe.skipIf(!appBuilt)('orders', () => {
     await checkout.locator('[data-test=submit]').click();
     await waitFor(async () => (await page.locator(CHECKOUT).count()) === 0, { what: 'the checkout replaced', timeout: 10_000 });
 
-    const left = await cloud<unknown[]>(stack, 'client/cart/kh/getCartList', { pageNumber: 1, pageSize: 10 }, token);
+    const left = await cloudCall<unknown[]>(stack, 'client/cart/kh/getCartList', { pageNumber: 1, pageSize: 10 }, { token });
     expect(left.data).toEqual([]);
     await page.goto('/pages_shopping/order/list');
     const list = page.locator(LIST);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, cloudCall, signInWithPin, type Phone, type Stack, usePhone } from '../harness';
 
 const PIN = '246810';
 
@@ -8,46 +8,10 @@ describe.skipIf(!appBuilt)('payment', () => {
   let phone!: Phone;
   usePhone((s, p) => ((stack = s), (phone = p)));
 
-  async function cloud(url: string, data: unknown, token?: string) {
-    const res = await fetch(`${stack.baseUrl}/cloud/zel-admin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-app-id': 'demo', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ url, data }),
-    });
-    return (await res.json()) as Record<string, any>;
-  }
-
-  let pinSet = false;
-  /** The demo shopper signed in on the phone, with a pay password set (once) through its SMS code. */
-  async function signedIn() {
-    const signIn = await cloud('user/user/pub/login', stack.shopper);
-    expect(signIn.code).toBe(0);
-    if (!pinSet) {
-      const mobile = signIn.userInfo.mobile as string;
-      await cloud('user/user/pub/sendSmsCode', { mobile, type: 'paypassword' });
-      const code = await waitFor(() => stack.latestSmsCode(mobile), { what: 'the pay-password code' });
-      expect((await cloud('user/user/kh/updatePaypassword', { mobile, code, password: PIN }, signIn.token)).code).toBe(0);
-      pinSet = true;
-    }
-    const me = await cloud('user/user/kh/getMyInfo', {}, signIn.token);
-    const { page } = phone;
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    await page.evaluate(
-      (s) => {
-        localStorage.setItem('uni_id_token', JSON.stringify(s.token));
-        localStorage.setItem('uni_id_token_expired', JSON.stringify(s.tokenExpired));
-        const life = JSON.parse(localStorage.getItem('lifeData') || '{}');
-        life.$user = { ...(life.$user || {}), userInfo: s.userInfo };
-        localStorage.setItem('lifeData', JSON.stringify(life));
-      },
-      { token: signIn.token, tokenExpired: signIn.tokenExpired, userInfo: me.userInfo },
-    );
-    return { token: signIn.token as string, me: me.userInfo as Record<string, any> };
-  }
+  const cloud = (url: string, data: unknown, token?: string) => cloudCall(stack, url, data, { token });
 
   it('an order paid from the balance with the PIN pad ends on its detail as 待发货', async () => {
-    const { token, me } = await signedIn();
+    const { token, userInfo: me } = await signInWithPin(stack, phone.page, stack.shopper, PIN);
     const products = await cloud('client/product/pub/getList', { pageNumber: 1, pageSize: 10 });
     const detail = (await cloud('client/product/pub/getDetail', { id: products.data[0]._id })).data;
     const sku = detail.sku_list?.find((k: any) => k.stock > 0);
@@ -74,7 +38,7 @@ describe.skipIf(!appBuilt)('payment', () => {
   });
 
   it('a recharge through the sandbox checkout page raises the balance', async () => {
-    const { token, me } = await signedIn();
+    const { token, userInfo: me } = await signInWithPin(stack, phone.page, stack.shopper, PIN);
     const { page, context, errors } = phone;
     await page.goto('/pages_app/balance/index');
     await expect.poll(() => page.locator('[data-test="balance-amount"]').textContent()).toBe(`￥${me.balance.toFixed(2)}`);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, readLifeData, signIn, waitFor, type Phone, type Stack, usePhone } from '../harness';
 
-const LOGIN = '[data-route="pages/login/index"]';
 const HOME = '[data-route="pages/index/index"]';
 const CUT = '[data-route="pages_app/cutImage/cut"]';
 // an 8 × 6 picture, enough for the cropper to enlarge under its box
@@ -20,15 +19,7 @@ describe.skipIf(!appBuilt)('home page popups', () => {
 
   it('the profile prompt shows only on the home page, and its avatar change finishes through the cropper', async () => {
     const { page } = phone;
-    await page.goto('/pages/login/index');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    const login = page.locator(LOGIN);
-    await login.getByPlaceholder('请输入账号').fill(stack.shopper.username);
-    await login.getByPlaceholder('请输入密码').fill(stack.shopper.password);
-    await login.locator('.zel-agree__row .van-checkbox').click();
-    const rebuilt = page.waitForResponse((r) => r.url().includes('/cloud/') && (r.request().postData() ?? '').includes('getHomepage'));
-    await login.getByText('登录', { exact: true }).click();
-    await rebuilt;
+    await signIn(page, stack.shopper, { homeReload: true });
     expect((await userInfo(page))?.nickname).toBe('');
 
     // within the prompt's 5 s, open another page: the prompt must not come up over it

@@ -1,51 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { appBuilt, readLifeData, waitFor, type Phone, type Stack, usePhone } from '../harness';
+import { appBuilt, cloudCall, signInWithPin, type Phone, type Stack, usePhone } from '../harness';
 
 const PIN = '135790';
 
 describe.skipIf(!appBuilt)('wallet moves', () => {
   let stack!: Stack;
   let phone!: Phone;
-  // one code per mobile a minute: the pay password is set once for the file
-  let pinSet = false;
   usePhone((s, p) => ((stack = s), (phone = p)));
 
-  async function cloud(url: string, data: unknown, token?: string) {
-    const res = await fetch(`${stack.baseUrl}/cloud/zel-admin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-app-id': 'demo', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ url, data }),
-    });
-    return (await res.json()) as Record<string, any>;
-  }
-
-  /** The demo shopper signed in on the phone, with a pay password set through the SMS-proven route. */
-  async function signedIn() {
-    const signIn = await cloud('user/user/pub/login', stack.shopper);
-    expect(signIn.code).toBe(0);
-    if (!pinSet) {
-      const mobile = signIn.userInfo.mobile as string;
-      expect((await cloud('user/user/pub/sendSmsCode', { mobile, type: 'paypassword' })).code).toBe(0);
-      const code = await waitFor(() => stack.latestSmsCode(mobile), { what: 'the pay-password code' });
-      expect((await cloud('user/user/kh/updatePaypassword', { code, password: PIN }, signIn.token)).code).toBe(0);
-      pinSet = true;
-    }
-    const me = await cloud('user/user/kh/getMyInfo', {}, signIn.token);
-    const { page } = phone;
-    await page.goto('/');
-    await waitFor(async () => (await readLifeData(page))?.$user?.mchinfo?.name, { what: 'the merchant binding' });
-    await page.evaluate(
-      (s) => {
-        localStorage.setItem('uni_id_token', JSON.stringify(s.token));
-        localStorage.setItem('uni_id_token_expired', JSON.stringify(s.tokenExpired));
-        const life = JSON.parse(localStorage.getItem('lifeData') || '{}');
-        life.$user = { ...(life.$user || {}), userInfo: s.userInfo };
-        localStorage.setItem('lifeData', JSON.stringify(life));
-      },
-      { token: signIn.token, tokenExpired: signIn.tokenExpired, userInfo: me.userInfo },
-    );
-    return { token: signIn.token as string, me: me.userInfo as Record<string, any> };
-  }
+  const cloud = (url: string, data: unknown, token?: string) => cloudCall(stack, url, data, { token });
 
   async function typePin(digits: string) {
     const pad = phone.page.locator('.pay-keyboard');
@@ -54,7 +17,7 @@ describe.skipIf(!appBuilt)('wallet moves', () => {
   }
 
   it('a withdrawal shows fee and net by the whole-fen rule beside the PIN pad, then stands in the bill', async () => {
-    const { token, me } = await signedIn();
+    const { token, userInfo: me } = await signInWithPin(stack, phone.page, stack.shopper, PIN);
     const { page, errors } = phone;
     await page.goto('/pages_app/money/withdraw');
     await expect.poll(() => page.locator('[data-test="withdraw-way"]').textContent()).toContain('支付宝');
@@ -82,7 +45,7 @@ describe.skipIf(!appBuilt)('wallet moves', () => {
   });
 
   it('a level bought from the balance shows on the personal centre', async () => {
-    const { token, me } = await signedIn();
+    const { token, userInfo: me } = await signInWithPin(stack, phone.page, stack.shopper, PIN);
     const { page, errors } = phone;
     expect(me.vip_name).toBe('普通会员');
     await page.goto('/pages_app/activation/Index?type=团队');

@@ -19,6 +19,8 @@ export interface MoneyMoveOptions {
   send: (pin: string) => Promise<CloudResult>;
   /** shown when the server's answer carries no text */
   done?: string;
+  /** the page's own success text, shown in place of the server's */
+  say?: string;
   /** pause between the toast and going back */
   backAfter?: number;
 }
@@ -53,7 +55,7 @@ export function useMoneyMove(options: MoneyMoveOptions) {
     if (!res) return false;
     moved.value = true;
     void vuex.dispatch('$user/getUserInfo');
-    toast(res.msg || options.done || '操作成功');
+    toast(options.say || res.msg || options.done || '操作成功');
     later(backOrHome, options.backAfter ?? 1000);
     return true;
   }

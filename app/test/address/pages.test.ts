@@ -13,7 +13,7 @@ vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/screen';
 import { $emit, $on, listenerCount } from '@/platform/events';
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
@@ -52,11 +52,7 @@ async function openEditor(id?: string) {
   if (id) await click(top().querySelector('[data-test=edit]'));
   else await click([...top().querySelectorAll('button')].find((b) => b.textContent?.includes('新增收货地址')));
   expect(routes().at(-1)).toBe('pages_app/address/manage');
-  await arrived();
-}
-async function arrived() {
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  await arrive();
 }
 const saveButton = () => [...top().querySelectorAll('button')].find((b) => b.textContent?.includes('保存'));
 
@@ -100,7 +96,7 @@ describe('address list', () => {
     $on('setAddress', heard);
     // the list opens above the page that asked for it
     await navigateTo({ url: `/pages_app/address/list${query}` });
-    await arrived();
+    await arrive();
     await click(top().querySelector('[data-test=address-row]'));
     if (chooses) {
       expect(heard).toHaveBeenCalledWith(expect.objectContaining({ _id: 'a', address: expect.objectContaining({ title: '路a号' }) }));
@@ -119,7 +115,7 @@ describe('address list', () => {
     expect(document.body.textContent).toContain('删除后不可恢复，确认删除吗？');
     await click(top().querySelector('[data-test=edit]'));
     expect(routes().at(-1)).toBe('pages_app/address/manage');
-    await arrived();
+    await arrive();
     expect(sent(INFO).at(-1)).toEqual({ id: 'a' });
     expect(heard).not.toHaveBeenCalled();
   });

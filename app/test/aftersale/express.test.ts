@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
 import type { CloudResult } from '@/platform/cloud';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const REAL = {
   'pages_shopping/order/express': () => import('@/pages_shopping/order/express.vue'),
@@ -11,21 +11,15 @@ vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
 let wrapper: VueWrapper | undefined;
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await flushPromises();
-};
 async function open(order: CloudResult) {
   cloud.respond(() => order);
-  startPages({ url: '/pages_shopping/order/express?order_id=o1&havetui=0', history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  wrapper = await openScreen('/pages_shopping/order/express?order_id=o1&havetui=0');
   return wrapper;
 }
 
@@ -42,9 +36,8 @@ beforeEach(() => {
   feedback.toast.mockReset();
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
   vi.useRealTimers();
 });
 
@@ -83,11 +76,8 @@ describe('logistics page', () => {
     [{ code: 500, msg: '' }, '操作失败，请稍后再试'],
   ])('says why and goes back when there is nothing to show (%#)', async (answer, said) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    startPages({ url: '/pages/index/index', history: false });
     cloud.respond(() => answer as CloudResult);
-    wrapper = mount(PageStack, { attachTo: document.body });
-    await settle();
-    const { navigateTo } = await import('@/platform/pages');
+    wrapper = await openScreen('/pages/index/index');
     void navigateTo('/pages_shopping/order/express?order_id=o1');
     await settle();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 
 // the product list is the real page; every other route renders a stand-in
 vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => ({ 'pages_shopping/product/list': () => import('@/pages_shopping/product/list.vue') })));
@@ -13,24 +13,15 @@ const cloud = await vi.hoisted(async () => {
 vi.mock('@/platform/cloud', () => cloud);
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 
-import PageStack from '@/platform/PageStack.vue';
-import { $off } from '@/platform/events';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
-let wrapper: VueWrapper | undefined;
 const listRequests = () =>
   cloud.calls.filter((c) => c.url === 'client/product/pub/getList').map((c) => c.data as Record<string, unknown>);
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await flushPromises();
-};
 async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
-  return wrapper.find('[data-route="pages_shopping/product/list"]');
+  return (await openScreen(url)).find('[data-route="pages_shopping/product/list"]');
 }
 const tapSort = async (page: ReturnType<VueWrapper['find']>, name: string) => {
   await page.find(`[data-sort="${name}"]`).trigger('click');
@@ -43,9 +34,7 @@ beforeEach(() => {
   cloud.calls.length = 0;
 });
 afterEach(() => {
-  wrapper?.unmount();
-  resetPages();
-  $off();
+  closeScreen();
 });
 
 describe('product list', () => {

@@ -102,6 +102,15 @@ describe('money move behind the PIN pad', () => {
     expect(toast).toHaveBeenCalledWith('提现成功');
   });
 
+  it.each([
+    ['the server text', {}, '转赠成功'],
+    ['the page text in its place', { say: '提现申请已提交' }, '提现申请已提交'],
+  ])('a success shows %s', async (_what, opts, shown) => {
+    const move = inScope(() => useMoneyMove({ ...opts, done: '操作完成', send: async () => ({ code: 0, msg: '转赠成功' }) }));
+    await move.confirm('123456');
+    expect(toast.mock.calls).toEqual([[shown]]);
+  });
+
   it('a second entry while the first is out sends nothing; leaving the page drops the pending back', async () => {
     const answer = deferred();
     const send = vi.fn(() => answer.promise);

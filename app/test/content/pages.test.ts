@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/config/routes', async () => (await import('./helpers')).routesWithContentPages());
 vi.mock('@/platform/cloud', async (importOriginal) => {
@@ -14,10 +14,10 @@ vi.mock('@/platform/feedback', async (importOriginal) => {
 });
 vi.mock('@/platform/update', () => ({ checkUpdate: vi.fn() }));
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages } from '@/platform/pages';
 import { clearSession, setSession } from '@/platform/cloud';
-import { $off, $on } from '@/platform/events';
+import { $on } from '@/platform/events';
 import { checkUpdate } from '@/platform/update';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -27,14 +27,8 @@ let wrapper: VueWrapper | undefined;
 const store = activeStore();
 const USER = { _id: 'u1', nickname: '小明', mobile: '13812345678', vip_name: '黄金会员' };
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises();
-}
 async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-modal': ModalStub } } });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  wrapper = await openScreen(url, { global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-modal': ModalStub } } });
   return top();
 }
 const top = () => wrapper!.find(`[data-route="${getCurrentPages().at(-1)!.route}"]`);
@@ -48,12 +42,10 @@ beforeEach(() => {
   vuex.set('$user.userInfo', {});
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
   clearSession();
   vi.useRealTimers();
-  $off('refreshHome');
 });
 
 describe('settings', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/platform/cloud', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/cloud')>();
@@ -14,9 +14,9 @@ vi.mock('@/platform/feedback', async (importOriginal) => {
 // the home page is real; every other page is an empty stand-in
 vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => ({ 'pages/index/index': () => import('@/pages/index/index.vue') })));
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, redirectTo, resetPages, startPages } from '@/platform/pages';
-import { $emit, $off, listenerCount } from '@/platform/events';
+import { closeScreen, openScreen } from '../fixtures/screen';
+import { getCurrentPages, redirectTo } from '@/platform/pages';
+import { $emit, listenerCount } from '@/platform/events';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
 import { appConfig } from '@/config/app';
@@ -36,10 +36,7 @@ const store = activeStore();
 let wrapper: VueWrapper | undefined;
 
 async function boot(url = '/') {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [store] } });
-  await getCurrentPages()[0]!.ready;
-  await settle();
+  wrapper = await openScreen(url, { global: { plugins: [store] } });
 }
 const home = () => getCurrentPages()[0]!.vm as any;
 const homeCalls = () => cloud.to('client/config/pub/getHomepage');
@@ -73,10 +70,8 @@ beforeEach(() => {
   cloud.answers.set('client/config/pub/getHomepage', { code: 0, msg: '', data: { tabbar: TABS } });
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
-  $off();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });

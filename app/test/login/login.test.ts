@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/config/routes', async () => (await import('./helpers')).routesWithOwnPages());
 vi.mock('@/platform/cloud', async (importOriginal) => {
@@ -13,8 +13,8 @@ vi.mock('@/platform/feedback', async (importOriginal) => {
   return { ...real, toast };
 });
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages } from '@/platform/pages';
 import { clearSession, setSession } from '@/platform/cloud';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -27,20 +27,10 @@ const MCH = { name: '测试小店', sms: 1, logo: '', login_support: { logo: '',
 let wrapper: VueWrapper | undefined;
 const store = activeStore();
 
-async function settle() {
-  for (let i = 0; i < 4; i++) await flushPromises();
-}
-
 /** Opens the login page the way a guest gets there: on top of the home page. */
 async function open(query = '', mch: Record<string, unknown> = MCH) {
   vuex.set('$user.mchinfo', mch);
-  startPages({ url: `/pages/login/index${query}`, history: false });
-  wrapper = mount(PageStack, {
-    attachTo: document.body,
-    global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-verification-code': CodeStub } },
-  });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  wrapper = await openScreen(`/pages/login/index${query}`, { global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-verification-code': CodeStub } } });
   return wrapper.find('[data-route="pages/login/index"]');
 }
 
@@ -80,9 +70,8 @@ beforeEach(() => {
   vuex.set('$user.userInfo', {});
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
   clearSession();
   vi.useRealTimers();
   vi.restoreAllMocks();

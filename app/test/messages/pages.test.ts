@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudResult } from '@/platform/cloud';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const REAL = {
   'pages_app/notice/notice': () => import('@/pages_app/notice/notice.vue'),
@@ -15,35 +14,21 @@ vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
 const NOTICES = 'client/notice/pub/getList';
 const MESSAGES = 'client/message/kh/getList';
 
-let wrapper: VueWrapper | undefined;
 let answer: Record<string, CloudResult> = {};
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flushPromises();
-};
 const routes = () => getCurrentPages().map((p) => p.route);
 const top = () => document.body.querySelector(`[data-route="${getCurrentPages().at(-1)!.route}"]`) as HTMLElement;
 const sent = (url: string) => cloud.calls.filter((c) => c.url === url).map((c) => c.data as Record<string, any>);
 const texts = (sel: string) => [...top().querySelectorAll(sel)].map((e) => e.textContent ?? '');
 
-async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
-}
-async function click(el: Element | null | undefined) {
-  expect(el).toBeTruthy();
-  (el as HTMLElement).click();
-  await settle();
-}
+const open = openScreen;
 const list = (data: unknown[], totalRow = data.length): CloudResult => ({ code: 0, msg: '', data, totalRow }) as CloudResult;
 const fields = (f: Record<string, string>) => Object.fromEntries(Object.entries(f).map(([k, value]) => [k, { value }]));
 
@@ -58,9 +43,7 @@ beforeEach(() => {
   cloud.respond((o) => answer[o.url] ?? { code: 0, msg: '' });
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  resetPages();
+  closeScreen();
 });
 
 describe('notices', () => {

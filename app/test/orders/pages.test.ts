@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const REAL = {
   'pages_shopping/order/list': () => import('@/pages_shopping/order/list.vue'),
@@ -17,9 +17,9 @@ vi.mock('@/platform/feedback', () => feedback);
 
 import MixOrderList from '@/components/mix-order-list.vue';
 import MixTimeline from '@/components/mix-timeline.vue';
-import PageStack from '@/platform/PageStack.vue';
-import { $emit, $off } from '@/platform/events';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { $emit } from '@/platform/events';
+import { getCurrentPages } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -27,25 +27,16 @@ type Rec = Record<string, any>;
 let wrapper: VueWrapper | undefined;
 let answers: Record<string, (o: CallFunctionOptions) => CloudResult> = {};
 
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flushPromises();
-};
 const routes = () => getCurrentPages().map((p) => p.route);
 const sent = (url: string) => cloud.calls.filter((c) => c.url === url).map((c) => c.data as Rec);
 const top = () => wrapper!.find(`[data-route="${getCurrentPages().at(-1)!.route}"]`);
 
+/** opened, and past the pages' first timers */
 async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  wrapper = await openScreen(url);
   await vi.advanceTimersByTimeAsync(600);
   await settle();
   return wrapper;
-}
-async function click(el: Element | null | undefined) {
-  (el as HTMLElement).click();
-  await settle();
 }
 
 const order = (id: string, extra: Rec = {}): Rec => ({
@@ -79,10 +70,8 @@ beforeEach(() => {
   cloud.respond((o) => answers[o.url]?.(o) ?? { code: 0, msg: '', data: [] });
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
-  $off();
   vi.useRealTimers();
 });
 
@@ -285,6 +274,26 @@ describe('buy-now confirmation', () => {
     expect(last.mode).toBe(0);
     expect('address' in last || 'get_address' in last).toBe(false);
     expect(top().find('[data-test=pickup]').text()).toContain('华贸');
+  });
+});
+
+describe('a refused confirmation', () => {
+  const buyNow = `/pages_shopping/createOrder/Product?credit=false&company=c1&data=${encodeURIComponent(JSON.stringify({ cate_name: 'Product', product_id: 'p1', number: 1 }))}`;
+  const cart = `/pages_shopping/createOrder/Cart?type=cart&ids=${encodeURIComponent(JSON.stringify([{ company: 'c1', items: ['l1'] }]))}`;
+
+  it.each([
+    ['buy-now', buyNow, 'client/order/kh/getBuyNowConfirmData', '请先进行实名认证', 'pages_app/set/userInfo'],
+    ['buy-now', buyNow, 'client/order/kh/getBuyNowConfirmData', '商品已下架', 'pages_shopping/createOrder/Product'],
+    ['cart', cart, 'client/cart/kh/getCartConfirmData', '请先进行实名认证', 'pages_app/set/userInfo'],
+    ['cart', cart, 'client/cart/kh/getCartConfirmData', '商品已下架', 'pages_shopping/createOrder/Cart'],
+  ])('%s, "%s": %s after a second', async (_page, url, route, msg, after) => {
+    answers['client/config/pub/getExpress'] = () => ({ code: 0, msg: '', data: [{ name: '自取' }, { name: '配送' }], default: 1 });
+    answers[route] = () => ({ code: 1, msg });
+    await open(url);
+    expect(sent('client/order/kh/getOrderPayPrice')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(routes().at(-1)).toBe(after);
   });
 });
 

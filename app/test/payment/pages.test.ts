@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
-import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
+import type { CloudResult } from '@/platform/cloud';
 
 const REAL = {
   'pages_shopping/payment/pay': () => import('@/pages_shopping/payment/pay.vue'),
@@ -10,52 +8,17 @@ const REAL = {
 } as Record<string, () => Promise<unknown>>;
 
 // the payment pages are real; every other route renders a stand-in that names itself
-vi.mock('@/config/routes', async () => {
-  const { PAGES, findPage } = await import('@lumivo/protocol');
-  const stub = (route: string) => defineComponent({ render: () => h('div', { class: 'stub', 'data-route': route }) });
-  return {
-    PAGES,
-    pageLoaders: {},
-    resolveRoute(path: string) {
-      const page = findPage(path);
-      if (!page) return undefined;
-      return { ...page, load: REAL[page.path] ?? (async () => ({ default: stub(page.path) })) };
-    },
-  };
-});
+vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => REAL));
 
-type Responder = (o: CallFunctionOptions) => CloudResult;
-const cloud = vi.hoisted(() => {
-  const calls: CallFunctionOptions[] = [];
-  let responder: Responder = () => ({ code: 0, msg: '' });
-  const callFunction = async (o: CallFunctionOptions) => {
-    calls.push(o);
-    const res = responder(o);
-    if (res.code === 0) o.success?.(res);
-    else o.fail?.(res);
-    o.complete?.(res);
-    return res;
-  };
-  return {
-    calls,
-    respond: (r: Responder) => (responder = r),
-    callFunction,
-    call: (name: string, url: string, data?: unknown, options: object = {}) => callFunction({ ...options, name, url, data } as CallFunctionOptions),
-    hasSession: vi.fn(() => false),
-    connectStore: vi.fn(),
-  };
-});
+const cloud = await vi.hoisted(async () => (await import('../fixtures/cloudMock')).fakeCloud({}, { session: false }));
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import PageStack from '@/platform/PageStack.vue';
-import { $off } from '@/platform/events';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
-
-
 
 const PAYCONFIG = 'client/config/pub/payconfig';
 const PAYBALANCE = 'client/payment/kh/paybalance';
@@ -67,23 +30,9 @@ const CHANNELS = [
   { title: '货到付款', value: 'jizhan', image: '/j.png' },
 ];
 
-let wrapper: VueWrapper | undefined;
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flushPromises();
-};
 const routes = () => getCurrentPages().map((p) => p.route);
 const top = () => getCurrentPages().at(-1)!;
-async function open(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await top().ready;
-  await settle();
-  return wrapper;
-}
-async function click(el: Element | null | undefined) {
-  (el as HTMLElement).click();
-  await settle();
-}
+const open = openScreen;
 const requests = (url: string) => cloud.calls.filter((c) => c.url === url);
 const USER = { _id: 'u1', balance: 12.5, pay_password: '1', nickname: '', username: 'demo' };
 function signIn(user: Record<string, unknown> = USER) {
@@ -105,10 +54,7 @@ beforeEach(() => {
   cloud.respond((o) => answers[o.url] ?? { code: 0, msg: '', data: [], totalRow: 0 });
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  resetPages();
-  $off();
+  closeScreen();
 });
 
 async function typePin(digits: string) {

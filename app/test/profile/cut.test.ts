@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/config/routes', async () => (await import('./helpers')).routesWithOwnPages());
 vi.mock('@/platform/feedback', async (importOriginal) => {
@@ -42,10 +42,10 @@ vi.mock('@/platform/cropper', async (importOriginal) => {
   };
 });
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, navigateTo, resetPages, startPages } from '@/platform/pages';
+import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateTo } from '@/platform/pages';
 import { clearSession, setSession } from '@/platform/cloud';
-import { $off, $on } from '@/platform/events';
+import { $on } from '@/platform/events';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
 import { loading, picker, toast } from './helpers';
@@ -54,18 +54,12 @@ const ROUTE = 'pages_app/cutImage/cut';
 const store = activeStore();
 let wrapper: VueWrapper | undefined;
 
-async function settle() {
-  for (let i = 0; i < 4; i++) await flushPromises();
-}
 async function open(query = '?url=blob:photo&destWidth=300&rectWidth=300&fileType=jpg') {
   setSession('tok', Date.now() + 3600_000);
   vuex.set('$user.userInfo', { _id: 'u1' });
-  startPages({ url: '/pages/index/index', history: false });
-  wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [store] } });
-  await settle();
+  wrapper = await openScreen('/pages/index/index', { global: { plugins: [store] } });
   await navigateTo(`/${ROUTE}${query}`);
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  await arrive();
 }
 const top = () => wrapper!.findAll('[data-route]').at(-1)!;
 const vm = () => getCurrentPages().at(-1)!.vm as any;
@@ -82,11 +76,9 @@ beforeEach(() => {
   picker.mockReset();
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
   clearSession();
-  $off();
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/config/routes', async () => (await import('./helpers')).routesWithOwnPages());
 vi.mock('@/platform/cloud', async (importOriginal) => {
@@ -19,10 +19,10 @@ vi.mock('@/common/function/myPubFunction', async (importOriginal) => {
   return { ...real, getBase64: base64 };
 });
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, navigateBack, navigateTo, resetPages, startPages } from '@/platform/pages';
+import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { clearSession, setSession } from '@/platform/cloud';
-import { $emit, $off, listenerCount } from '@/platform/events';
+import { $emit, listenerCount } from '@/platform/events';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
 import { AuthStub, ButtonStub, cloud, opened, picker, toast } from './helpers';
@@ -33,18 +33,12 @@ const USER = { _id: 'u1', nickname: '买家', mobile: '13800000001', avatar: '/u
 const store = activeStore();
 let wrapper: VueWrapper | undefined;
 
-async function settle() {
-  for (let i = 0; i < 4; i++) await flushPromises();
-}
 async function open(user: Record<string, unknown> = USER) {
   setSession('tok', Date.now() + 3600_000);
   vuex.set('$user.userInfo', user);
-  startPages({ url: '/pages/index/index', history: false });
-  wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-authpup': AuthStub } } });
-  await settle();
+  wrapper = await openScreen('/pages/index/index', { global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-authpup': AuthStub } } });
   await navigateTo(`/${ROUTE}`);
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  await arrive();
 }
 const top = () => wrapper!.findAll('[data-route]').at(-1)!;
 const vm = () => getCurrentPages().at(-1)!.vm as any;
@@ -67,11 +61,9 @@ beforeEach(() => {
   base64.mockClear();
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
   clearSession();
-  $off();
   vi.useRealTimers();
 });
 

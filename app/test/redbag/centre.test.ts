@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { CallFunctionOptions, CloudResult } from '@/platform/cloud';
 import { fakeCloud } from '../fixtures/cloudMock';
 
@@ -16,9 +15,8 @@ vi.mock('@/platform/cloud', async (importOriginal) => {
 });
 vi.mock('@/platform/feedback', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/feedback')>()), toast }));
 
-import PageStack from '@/platform/PageStack.vue';
-import { $off } from '@/platform/events';
-import { getCurrentPages, resetPages, startPages } from '@/platform/pages';
+import { closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -30,17 +28,7 @@ const c = () => cloud.current!;
 const bag = (id: string, title: string, money = 1) => ({ _id: id, title, money, remarks: '' });
 let waiting: ReturnType<typeof bag>[] = [];
 
-let wrapper: VueWrapper | undefined;
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flushPromises();
-};
-async function open() {
-  startPages({ url: '/pages_app/money/receive', history: false });
-  wrapper = mount(PageStack, { attachTo: document.body });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
-  return wrapper;
-}
+const open = () => openScreen('/pages_app/money/receive');
 const all = (sel: string) => [...document.body.querySelectorAll<HTMLElement>(sel)];
 const one = (sel: string) => document.body.querySelector<HTMLElement>(sel);
 async function tap(el: HTMLElement | null) {
@@ -68,10 +56,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  resetPages();
-  $off();
+  closeScreen();
 });
 
 describe('red-bag centre', () => {
@@ -179,8 +164,7 @@ describe('red-bag centre', () => {
     await tap(tasks[0].querySelector('[data-test=task-btn]'));
     expect(getCurrentPages().at(-1)!.route).toBe('pages_app/share/index');
 
-    resetPages();
-    wrapper?.unmount();
+    closeScreen();
     await open();
     await tap(one('[data-test=bill]'));
     const top = getCurrentPages().at(-1)!;

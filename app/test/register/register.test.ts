@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/config/routes', async () => (await import('./helpers')).routesWithOwnPages());
 vi.mock('@/platform/cloud', async (importOriginal) => {
@@ -18,8 +18,8 @@ vi.mock('@/platform/device', async (importOriginal) => {
   return { ...real, getClipboardData: clipboard };
 });
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, navigateTo, resetPages, startPages } from '@/platform/pages';
+import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateTo } from '@/platform/pages';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
 import { ButtonStub, CodeStub, clipboard, cloud, toast } from './helpers';
@@ -30,22 +30,13 @@ const PWD_TEXT = '密码以字母开头，长度在6~18之间，只能包含字�
 const store = activeStore();
 let wrapper: VueWrapper | undefined;
 
-async function settle() {
-  for (let i = 0; i < 4; i++) await flushPromises();
-}
-
 /** Home, then login, then the registration page on top, as a guest gets there. */
 async function open(query = '', sms: number = 1) {
   vuex.set('$user.mchinfo', { name: '测试小店', sms });
-  startPages({ url: '/pages/index/index', history: false });
-  wrapper = mount(PageStack, {
-    attachTo: document.body,
-    global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-verification-code': CodeStub } },
-  });
+  wrapper = await openScreen('/pages/index/index', { global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-verification-code': CodeStub } } });
   await navigateTo('/pages/login/index');
   await navigateTo(`/${REGISTER}${query}`);
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  await arrive();
 }
 
 const page = () => wrapper!.find(`[data-route="${REGISTER}"]`);
@@ -76,9 +67,8 @@ beforeEach(() => {
   vuex.set('$user.userInfo', {});
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

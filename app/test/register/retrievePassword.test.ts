@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/config/routes', async () => (await import('./helpers')).routesWithOwnPages());
 vi.mock('@/platform/cloud', async (importOriginal) => {
@@ -13,8 +13,8 @@ vi.mock('@/platform/feedback', async (importOriginal) => {
   return { ...real, toast };
 });
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, navigateTo, resetPages, startPages } from '@/platform/pages';
+import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateTo } from '@/platform/pages';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
 import { ButtonStub, CodeStub, cloud, toast } from './helpers';
@@ -25,20 +25,11 @@ const PWD_TEXT = '密码以字母开头，长度在6~18之间，只能包含字�
 const store = activeStore();
 let wrapper: VueWrapper | undefined;
 
-async function settle() {
-  for (let i = 0; i < 4; i++) await flushPromises();
-}
-
 async function open(sms: number = 1) {
   vuex.set('$user.mchinfo', { name: '测试小店', sms });
-  startPages({ url: '/pages/login/index', history: false });
-  wrapper = mount(PageStack, {
-    attachTo: document.body,
-    global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-verification-code': CodeStub } },
-  });
+  wrapper = await openScreen('/pages/login/index', { global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-verification-code': CodeStub } } });
   await navigateTo(`/${RETRIEVE}`);
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  await arrive();
 }
 
 const page = () => wrapper!.find(`[data-route="${RETRIEVE}"]`);
@@ -63,9 +54,8 @@ beforeEach(() => {
   toast.mockClear();
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
 import type { CallFunctionOptions } from '@/platform/cloud';
 import { fakeCloud } from '../fixtures/cloudMock';
@@ -22,9 +22,8 @@ vi.mock('@/platform/cloud', async (importOriginal) => {
 });
 vi.mock('@/platform/feedback', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/feedback')>()), toast }));
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, navigateBack, navigateTo, resetPages, startPages } from '@/platform/pages';
-import { $off } from '@/platform/events';
+import { closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { LIFE_DATA_KEY, activeStore } from '@/store';
 
 /** The confirm dialog: open() shows its text and a confirm button. */
@@ -51,19 +50,13 @@ const LIST = 'client/product/pub/getList';
 const fake = () => cloud.current!;
 let wrapper: VueWrapper | undefined;
 
-const settle = async () => {
-  for (let i = 0; i < 6; i++) await flushPromises();
-};
 const route = () => getCurrentPages().at(-1)!.route;
 const top = () => wrapper!.find(`[data-route="${route()}"]`);
 const searchPage = () => wrapper!.find('[data-route="pages_app/search/search"]');
 const chips = (section: 'history' | 'hot') => searchPage().findAll(`[data-test=${section}] .sp-chip`).map((c) => c.text());
 
 async function mountAt(url: string) {
-  startPages({ url, history: false });
-  wrapper = mount(PageStack, { attachTo: document.body, global: { plugins: [activeStore()], stubs: { 'mix-modal': ModalStub } } });
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  wrapper = await openScreen(url, { global: { plugins: [activeStore()], stubs: { 'mix-modal': ModalStub } } });
 }
 async function openSearch(query = 'type=Product&page=/pages_shopping/product/list') {
   if (!wrapper) await mountAt(`/pages_app/search/search?${query}`);
@@ -105,10 +98,8 @@ beforeEach(() => {
   toast.mockClear();
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
-  $off();
 });
 
 describe('search page', () => {

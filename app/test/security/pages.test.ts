@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/config/routes', async () => (await import('./helpers')).routesWithOwnPages());
 vi.mock('@/platform/cloud', async (importOriginal) => {
@@ -13,8 +13,8 @@ vi.mock('@/platform/feedback', async (importOriginal) => {
   return { ...real, toast };
 });
 
-import PageStack from '@/platform/PageStack.vue';
-import { getCurrentPages, navigateTo, resetPages, startPages } from '@/platform/pages';
+import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateTo } from '@/platform/pages';
 import { clearSession, hasSession, setSession } from '@/platform/cloud';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -24,24 +24,14 @@ const USER = { _id: 'u1', mobile: '13800000001', nickname: '买家' };
 let wrapper: VueWrapper | undefined;
 const store = activeStore();
 
-async function settle() {
-  for (let i = 0; i < 4; i++) await flushPromises();
-}
-
 /** Opens the page on top of the home page, signed in, with the merchant's SMS flag as given. */
 async function open(route: string, opts: { sms?: boolean; user?: Record<string, unknown> } = {}) {
   setSession('tok', Date.now() + 3600_000);
   vuex.set('$user.userInfo', opts.user ?? USER);
   vuex.set('$user.mchinfo', { name: '测试小店', sms: opts.sms === false ? 0 : 1 });
-  startPages({ url: '/pages/index/index', history: false });
-  wrapper = mount(PageStack, {
-    attachTo: document.body,
-    global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-verification-code': CodeStub } },
-  });
-  await settle();
+  wrapper = await openScreen('/pages/index/index', { global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-verification-code': CodeStub } } });
   await navigateTo(`/${route}`);
-  await getCurrentPages().at(-1)!.ready;
-  await settle();
+  await arrive();
 }
 
 const top = () => wrapper!.findAll('[data-route]').at(-1)!;
@@ -63,9 +53,8 @@ beforeEach(() => {
   toast.mockClear();
 });
 afterEach(() => {
-  wrapper?.unmount();
+  closeScreen();
   wrapper = undefined;
-  resetPages();
   clearSession();
   vi.useRealTimers();
 });

@@ -61,6 +61,8 @@ describe('amount check', () => {
     const f = form(10000, 0, rate);
     f.extract.value = typed;
     expect(f.split.value).toEqual({ fee, net });
+    // the move carries the figures the form showed
+    expect(f.figures()).toEqual({ lowest: 0, pool: 10000, fee: rate, money: Number(typed), service_fee: Number(fee), real_money: Number(net) });
   });
 });
 

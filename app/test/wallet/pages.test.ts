@@ -6,6 +6,9 @@ const REAL = {
   'pages_app/wallet/moneyLog': () => import('@/pages_app/wallet/moneyLog.vue'),
   'pages_app/wallet/recCome': () => import('@/pages_app/wallet/recCome.vue'),
   'pages_app/Integral/index': () => import('@/pages_app/Integral/index.vue'),
+  'pages_app/Integral/give': () => import('@/pages_app/Integral/give.vue'),
+  'pages_app/balance/index': () => import('@/pages_app/balance/index.vue'),
+  'pages_app/balance/give': () => import('@/pages_app/balance/give.vue'),
 } as Record<string, () => Promise<unknown>>;
 
 // the wallet pages are real; every other route renders a stand-in that names itself
@@ -16,8 +19,8 @@ vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages } from '@/platform/pages';
+import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -53,6 +56,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   closeScreen();
+  vi.useRealTimers();
 });
 
 describe('change wallet', () => {
@@ -170,5 +174,72 @@ describe('points', () => {
     const last = requests(POINTS).at(-1)!;
     expect(last.data).toMatchObject({ pageNumber: 1, mode: 1 });
     expect(w.findAll('.points-row')).toHaveLength(0);
+  });
+});
+
+describe('money moves behind the PIN pad', () => {
+  const typePin = async (digits: string) => {
+    for (const d of digits) await click(document.querySelector(`.pay-keyboard .number-keyboard__key[data-key="${d}"]`));
+  };
+  const toasts = () => feedback.toast.mock.calls.map((c) => c[0]);
+  const field = (value: string) => {
+    const input = document.querySelector('.lv-page:last-child [data-test=amount]') as HTMLInputElement;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    return settle();
+  };
+
+  it('a transfer checks the form before the pad, sends the digits with the recipient, then goes back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    signIn({ ...USER, balance: 50 });
+    answers[MY_INFO] = { code: 0, msg: '', userInfo: { ...USER, balance: 50 } };
+    answers['user/user/pub/getInfo'] = { code: 0, msg: '', data: { _id: 'u2', nickname: '小明', mobile: '13900001111', avatar: '', my_invite_code: 'X' } };
+    answers['client/recharge/kh/MoveBalance'] = { code: 0, msg: '' };
+    await open('/pages_app/balance/index');
+    await click(document.querySelector('[data-test=balance-give]'));
+    expect(routes().at(-1)).toBe('pages_app/balance/give');
+    await arrive();
+
+    await click(document.querySelector('[data-test=amount-submit]'));
+    expect(toasts()).toEqual(['请选择授赠人']);
+    expect(document.querySelector('.pay-keyboard')).toBeNull();
+
+    await click(document.querySelector('[data-test=give-to]'));
+    const input = document.querySelector('.mix-input-dialog [data-test=field]') as HTMLInputElement;
+    input.value = '13900001111';
+    input.dispatchEvent(new Event('input'));
+    await click(document.querySelector('.mix-input-dialog [data-test=confirm]'));
+    expect(document.querySelector('[data-test=give-to-name]')!.textContent).toBe('小明 13900001111');
+    await field('12.5');
+    await click(document.querySelector('[data-test=amount-submit]'));
+    await typePin('123456');
+    expect(requests('client/recharge/kh/MoveBalance').map((c) => c.data)).toEqual([{ pay_password: '123456', money: '12.5', my_id: 'u1', user_id: 'u2' }]);
+    // the page's own text, and the balances reloaded
+    expect(toasts().at(-1)).toBe('转赠成功');
+    expect(requests(MY_INFO).length).toBeGreaterThan(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(routes().at(-1)).toBe('pages_app/balance/index');
+    expect(routes()).not.toContain('pages_app/balance/give');
+  });
+
+  it('an exchange sends the figures it showed with the price; a wrong PIN stays for a new try', async () => {
+    signIn();
+    answers['client/integral/kh/getBalance'] = { code: 0, msg: '', data: { least_money: 1, fee: 0.01, pool: 120, price: 0.5, bank_info: { _id: 'b1' } } };
+    answers['client/integral/kh/sendBalance'] = { code: 1, msg: '支付密码错误' };
+    await open('/pages_app/Integral/give');
+    await field('29');
+    expect(document.querySelector('[data-test=amount-fee]')!.textContent).toBe('手续费 0.29个，实际兑换 28.71个');
+    await click(document.querySelector('[data-test=amount-submit]'));
+    await typePin('000000');
+    const sent = { money: 29, lowest: 1, pool: 120, fee: 0.01, service_fee: 0.29, real_money: 28.71, bank_info: { _id: 'b1' }, price: 0.5 };
+    expect(requests('client/integral/kh/sendBalance').map((c) => c.data)).toEqual([{ pay_password: '000000', ...sent }]);
+    expect(toasts()).not.toContain('兑换成功');
+
+    answers['client/integral/kh/sendBalance'] = { code: 0, msg: '' };
+    await click(document.querySelector('[data-test=amount-submit]'));
+    await typePin('135790');
+    expect(requests('client/integral/kh/sendBalance').at(-1)!.data).toEqual({ pay_password: '135790', ...sent });
+    expect(toasts().at(-1)).toBe('兑换成功');
   });
 });

@@ -1,14 +1,13 @@
 /**
  * What the amount forms (withdrawal, points exchange, balance transfer) share: the amount check on
- * every keystroke, the "all" link, the fee preview in whole fen (the server books the same figures),
- * and the money move after the PIN pad.
+ * every keystroke, the "all" link and the fee preview in whole fen (the server books the same figures).
+ * The move itself, after the PIN pad, is `useMoneyMove`.
  */
 import { amountToCents, centsText, splitFee } from '@lumivo/protocol';
 import { computed, ref, type Ref } from 'vue';
-import { call } from '@/platform/cloud';
+import { call, type CloudResult } from '@/platform/cloud';
 import { toast } from '@/platform/feedback';
-import { navigateBack } from '@/platform/pages';
-import { vuex } from '@/store/helpers';
+import { navigateBack, redirectTo } from '@/platform/pages';
 
 /** 'none' until the first check */
 export type AmountState = 'none' | 'lowest' | 'out' | 'post';
@@ -52,20 +51,31 @@ export function useAmountForm(limits: { pool: () => unknown; lowest: () => unkno
     return { fee: centsText(fee), net: centsText(net) };
   });
 
-  return { extract, state, is_lowest, is_out, is_post, cents, checkMoney, getAll, split };
+  /** The figures the user saw, sent with the move for the server to hold against its own. */
+  const figures = () => ({
+    lowest: limits.lowest(),
+    pool: limits.pool(),
+    fee: limits.fee?.() ?? 0,
+    money: Number(extract.value),
+    service_fee: Number(split.value.fee),
+    real_money: Number(split.value.net),
+  });
+
+  return { extract, state, is_lowest, is_out, is_post, cents, checkMoney, getAll, split, figures };
 }
 
 /**
- * One money move after the PIN pad: the request behind the loading mask; on success reload the
- * user record, toast and go back 1000 ms later. A refusal shows the server's text and stays.
+ * A wallet's figures for its amount form; on a refusal (its text is shown) the page leaves a second
+ * later, for the page the answer names or back.
  */
-export async function moneyMove(url: string, data: Record<string, unknown>, successText: string, loadingText?: string): Promise<boolean> {
-  const res = await call('zel-admin', url, data, loadingText ? { title: loadingText } : { loading: true });
-  if (res.code !== 0 && res.code !== '0') return false;
-  await vuex.dispatch('$user/getUserInfo');
-  toast(successText || String(res.msg || ''));
-  setTimeout(() => navigateBack(), 1000);
-  return true;
+export async function loadWallet(route: string, data: Record<string, unknown>): Promise<CloudResult | null> {
+  const res = await call('zel-admin', route, data, { title: '请稍后...' });
+  if (res.code === 0) return res;
+  setTimeout(() => {
+    if (typeof res.page === 'string' && res.page) void redirectTo(res.page);
+    else navigateBack();
+  }, 1000);
+  return null;
 }
 
 export type AmountForm = ReturnType<typeof useAmountForm>;
