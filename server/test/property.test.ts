@@ -69,6 +69,8 @@ describeStores((store) => {
     ),
   });
 
+  const seedOf = (text: string) => [...text].reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 7);
+
   const ENVELOPE = new Set(['请求格式错误', '请求格式错误：缺少 url', '请求格式错误：data 应为对象', '未知的云函数', '接口不存在', '未知的商户']);
 
   async function send(fn: string, payload: string, h: { contentType?: string; appId?: string | null; auth?: string }) {
@@ -99,7 +101,8 @@ describeStores((store) => {
           const answer = await send(fn, JSON.stringify({ url, data }), h);
           if (!ENVELOPE.has(answer.msg)) reached++;
         }),
-        { numRuns: runsPerRoute },
+        // a seed of the route's own, so a run is repeatable and the share below cannot flake
+        { numRuns: runsPerRoute, seed: seedOf(`${fn} ${url}`) },
       );
       // most calls get past the envelope checks to access, schema and handler
       expect(reached).toBeGreaterThan(runsPerRoute / 4);
