@@ -16,7 +16,7 @@ import { newId, newOrderNo } from './ids';
 import { trackingOf } from './tracking';
 import { whereContains } from './list';
 import { fenToYuan } from './money';
-import { checkQuantity, clientAmountFen, memberLevel, orderAmounts, parseRules, unitPriceFen, type OrderAmounts, type PriceRules, type Q, type Scope } from './pricing';
+import { checkQuantity, clientAmountFen, memberLevel, orderAmounts, parseRules, unitPriceFen, type GoodsLine, type OrderAmounts, type PriceRules, type Q, type Scope } from './pricing';
 
 export type { Q, Scope } from './pricing';
 export type OrderRow = Selectable<OrderTable>;
@@ -431,19 +431,8 @@ export async function deleteForBuyer(q: Q, scope: Scope, orderId: string, now: n
 export type ItemRequest = { productId: string; skuId?: string; skuNames?: string; number: number } | { cartLineId: string };
 
 /** A goods line priced from the database, ready to be ordered. */
-export interface PricedLine {
-  product_id: string;
-  sku_id: string;
-  company: string;
-  comname: string;
-  title: string;
-  title2: string;
-  image: string;
-  thumb: string;
-  sku_name: string;
+export interface PricedLine extends GoodsLine {
   sku: Record<string, unknown>;
-  priceFen: number;
-  number: number;
   cartLineId?: string;
 }
 
