@@ -66,3 +66,33 @@ export interface CommissionTotals {
   c2: number;
   c3: number;
 }
+
+/** The text of a withdrawal account: a bank card, or a WeChat or Alipay account. */
+export interface BankAccountText {
+  /** "银行卡" | "微信" | "支付宝" */
+  type: string;
+  name: string;
+  mobile: string;
+  /** whole only in its owner's edit form; masked everywhere else */
+  account: string;
+  bank: string;
+  id_value: string;
+  id_type: string;
+  id_no: string;
+  /** "YY/MM", credit cards only */
+  expire_date: string;
+}
+
+/**
+ * A withdrawal account as "client/bank/kh/getList" (masked) and "client/bank/kh/getInfo" (whole,
+ * for its owner) answer it; the flags are 0 or 1, and a security code is never kept.
+ */
+export interface BankAccountRecord extends BankAccountText {
+  _id: string;
+  credit: number;
+  cvv: '';
+  /** 1 once the bank channel has accepted the card */
+  sign: number;
+  is_default: number;
+  status: number;
+}

@@ -5,7 +5,7 @@
  *   npx tsx server/bench/orders.ts        (BENCH_SECONDS, BENCH_ORDER_CONNECTIONS to change the load)
  */
 import autocannon, { type Result } from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MchInfo } from '@lumivo/protocol';
 import { sql } from 'kysely';
+import { benchServices, serveInChild, startServer, stop } from './server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_ORDER_CONNECTIONS ?? 20);
@@ -20,15 +21,6 @@ const SHOPPERS = 20;
 const STOCK = 10_000_000;
 const AIM_PER_SEC = 300;
 const AIM_P99_MS = 50;
-const HOST = '127.0.0.1';
-
-async function services(dataDir: string) {
-  const { loadConfig } = await import('../src/config');
-  const { createServices } = await import('../src/services');
-  const pw = randomBytes(12).toString('base64url');
-  const config = loadConfig({ NODE_ENV: 'production', SEED_SHOPPER_PASSWORD: pw, SEED_STAFF_PASSWORD: pw }, { dataDir, host: HOST, port: 0, logRequests: false, databaseUrl: null });
-  return createServices(config);
-}
 
 interface Prepared {
   productId: string;
@@ -41,7 +33,7 @@ async function prepare(dataDir: string): Promise<Prepared> {
   const { createUser } = await import('../src/domain/users');
   const { issueSession } = await import('../src/domain/sessions');
   const { newId } = await import('../src/domain/ids');
-  const svc = await services(dataDir);
+  const svc = await benchServices(dataDir);
   try {
     const m = await svc.db.selectFrom('merchants').selectAll().where('appid', '=', 'demo').executeTakeFirstOrThrow();
     const tenant = { id: m.id, appid: m.appid, name: m.name, info: JSON.parse(m.info) as MchInfo };
@@ -70,31 +62,6 @@ async function prepare(dataDir: string): Promise<Prepared> {
   }
 }
 
-async function serve(dataDir: string): Promise<void> {
-  const { buildApp } = await import('../src/http/app');
-  const svc = await services(dataDir);
-  const app = await buildApp(svc);
-  await app.listen({ port: 0, host: HOST });
-  const addr = app.server.address();
-  process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 });
-}
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve-orders', dataDir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve({ child, base: `http://${HOST}:${m.port}` }));
-    child.once('exit', (code) => reject(new Error(`order server exited (${code})`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode != null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 export interface OrderBenchRow {
   ordersPerSec: number;
   p50: number;
@@ -108,7 +75,7 @@ export async function benchOrders(_shared?: unknown): Promise<OrderBenchRow> {
   let child: ChildProcess | null = null;
   try {
     const p = await prepare(dataDir);
-    const server = await startServer(dataDir);
+    const server = await startServer(fileURLToPath(import.meta.url), ['--serve-orders', dataDir], 'order');
     child = server.child;
     const url = `${server.base}/cloud/zel-admin`;
     const bodyFor = (i: number) => {
@@ -158,7 +125,7 @@ export async function benchOrders(_shared?: unknown): Promise<OrderBenchRow> {
     child = null;
 
     // every order stored took its goods from the stock, and nothing else did
-    const svc = await services(dataDir);
+    const svc = await benchServices(dataDir);
     try {
       const orders = Number((await svc.db.selectFrom('orders').innerJoin('order_lines', 'order_lines.order_id', 'orders.id').select(sql<number>`sum(order_lines.number)`.as('n')).where('order_lines.product_id', '=', p.productId).executeTakeFirstOrThrow()).n);
       const stock = Number((await svc.db.selectFrom('product_skus').select('stock').where('id', '=', p.skuId).executeTakeFirstOrThrow()).stock);
@@ -181,7 +148,9 @@ export async function benchOrders(_shared?: unknown): Promise<OrderBenchRow> {
 
 const serveAt = process.argv.indexOf('--serve-orders');
 if (serveAt >= 0) {
-  serve(process.argv[serveAt + 1]!).catch((err) => {
+  benchServices(process.argv[serveAt + 1]!)
+    .then(serveInChild)
+    .catch((err) => {
     console.error(err);
     process.exit(1);
   });

@@ -7,13 +7,13 @@
  *   npx tsx server/bench/payments.ts        (BENCH_SECONDS, BENCH_PAY_CONNECTIONS to change the load)
  */
 import autocannon, { type Result } from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
+import { benchServices, type BenchServices, serveInChild, startServer, stop } from './server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_PAY_CONNECTIONS ?? 20);
@@ -21,57 +21,14 @@ const NOTICES = Number(process.env.BENCH_PAY_ORDERS ?? 40_000);
 const SHOPPERS = 20;
 const PIN = '246810';
 const AIM_PER_SEC = 1000;
-const HOST = '127.0.0.1';
 
-async function services(dataDir: string) {
-  const { loadConfig } = await import('../src/config');
-  const { createServices } = await import('../src/services');
-  const pw = randomBytes(12).toString('base64url');
-  // the sandbox channel is what is measured; it is off in production
-  return createServices(loadConfig({ NODE_ENV: 'bench', SEED_SHOPPER_PASSWORD: pw, SEED_STAFF_PASSWORD: pw }, { dataDir, host: HOST, port: 0, logRequests: false, databaseUrl: null }));
-}
 
-type Svc = Awaited<ReturnType<typeof services>>;
-
-async function unpaidOrders(svc: Svc, tenantId: string, userId: string, n: number, fen: number) {
+async function unpaidOrders(tenantId: string, userId: string, n: number, fen: number) {
   const { newId } = await import('../src/domain/ids');
+  const { newOrderRow } = await import('../src/domain/orders');
   const now = Date.now();
-  return Array.from({ length: n }, () => ({
-    id: newId(),
-    tenant_id: tenantId,
-    user_id: userId,
-    order_number: `B${newId()}`,
-    request_key: null,
-    company: '',
-    comname: '',
-    cate_name: 'Product',
-    mode: 0,
-    status: 0,
-    if_pay: 0,
-    pay_type: '',
-    pay_type_str: '',
-    credit_status: '',
-    rating: 0,
-    if_express: 0,
-    trade_no: '',
-    wx_express: 0,
-    goods_fen: fen,
-    delivery_fen: 0,
-    reduction_fen: 0,
-    pay_fen: fen,
-    product_number: 1,
-    address: '{}',
-    get_address: '{}',
-    remarks: '',
-    source_type: 2,
-    close_at: now + 3600_000,
-    paid_at: 0,
-    buyer_deleted: 0,
-    extra: '{}',
-    version: 0,
-    created_at: now,
-    updated_at: now,
-  }));
+  const amounts = { goods: fen, delivery: 0, reduction: 0, pay: fen };
+  return Array.from({ length: n }, () => newOrderRow({ tenantId, userId }, { id: newId(), orderNumber: `B${newId()}`, amounts, productNumber: 1, closeAt: now + 3600_000, now }));
 }
 
 interface Prepared {
@@ -87,11 +44,11 @@ async function prepare(dataDir: string): Promise<Prepared> {
   const { moveAll } = await import('../src/domain/ledger');
   const { hashPayPassword } = await import('../src/domain/payPassword');
   const { signBody } = await import('../src/providers/payment');
-  const svc = await services(dataDir);
+  const svc = await benchServices(dataDir, 'bench');
   try {
     const tenantId = (await svc.db.selectFrom('merchants').select('id').where('appid', '=', 'demo').executeTakeFirstOrThrow()).id;
     const buyer = await createUser(svc.db, { tenantId, nickname: '压测买家' });
-    const orders = await unpaidOrders(svc, tenantId, buyer.id, NOTICES, 100);
+    const orders = await unpaidOrders(tenantId, buyer.id, NOTICES, 100);
     const notices: Prepared['notices'] = [];
     const now = Date.now();
     await svc.db.transaction().execute(async (trx) => {
@@ -121,7 +78,7 @@ async function prepare(dataDir: string): Promise<Prepared> {
       const u = await createUser(svc.db, { tenantId, nickname: `压测${i}` });
       await svc.db.updateTable('users').set({ pay_password_hash: pinHash }).where('id', '=', u.id).execute();
       await moveAll(svc.db, { tenantId, userId: u.id, account: 'balance', delta: 100_000_000, kind: 'recharge', ref: newId() });
-      const own = await unpaidOrders(svc, tenantId, u.id, 2_000, 100);
+      const own = await unpaidOrders(tenantId, u.id, 2_000, 100);
       for (let j = 0; j < own.length; j += 500) await svc.db.insertInto('orders').values(own.slice(j, j + 500)).execute();
       const { token } = await issueSession(svc.db, u.id, tenantId, 1);
       userIds.push(u.id);
@@ -132,31 +89,6 @@ async function prepare(dataDir: string): Promise<Prepared> {
   } finally {
     await svc.handle.close();
   }
-}
-
-async function serve(dataDir: string): Promise<void> {
-  const { buildApp } = await import('../src/http/app');
-  const svc = await services(dataDir);
-  const app = await buildApp(svc);
-  await app.listen({ port: 0, host: HOST });
-  const addr = app.server.address();
-  process.send!({ port: typeof addr === 'object' && addr ? addr.port : 0 });
-}
-
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve-payments', dataDir], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve({ child, base: `http://${HOST}:${m.port}` }));
-    child.once('exit', (code) => reject(new Error(`payment server exited (${code})`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode != null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 export interface PaymentBenchRow {
@@ -181,7 +113,7 @@ export async function benchPayments(opts: { bareReqPerSec?: number } = {}): Prom
   const rows: PaymentBenchRow[] = [];
   try {
     const p = await prepare(dataDir);
-    const server = await startServer(dataDir);
+    const server = await startServer(fileURLToPath(import.meta.url), ['--serve-payments', dataDir], 'payment');
     child = server.child;
     const { NOTIFY_PATH, SIGNATURE_HEADER } = await import('../src/providers/payment');
 
@@ -243,7 +175,7 @@ export async function benchPayments(opts: { bareReqPerSec?: number } = {}): Prom
     await stop(server.child);
     child = null;
 
-    const svc = await services(dataDir);
+    const svc = await benchServices(dataDir, 'bench');
     try {
       const paid = await svc.db
         .selectFrom('orders')
@@ -279,7 +211,9 @@ export async function benchPayments(opts: { bareReqPerSec?: number } = {}): Prom
 
 const serveAt = process.argv.indexOf('--serve-payments');
 if (serveAt >= 0) {
-  serve(process.argv[serveAt + 1]!).catch((err) => {
+  benchServices(process.argv[serveAt + 1]!, 'bench')
+    .then(serveInChild)
+    .catch((err) => {
     console.error(err);
     process.exit(1);
   });

@@ -2,6 +2,9 @@ import { issueSession } from '../src/domain/sessions';
 import { createUser, type NewUser } from '../src/domain/users';
 import type { Config } from '../src/config';
 import type { RouteDef } from '../src/cloud/route';
+import { z } from 'zod';
+import { route } from '../src/cloud/route';
+import { checkPayPassword } from '../src/domain/payPassword';
 import { startServer, type TestServer } from './helpers';
 import { freshPgDatabase, testDatabaseUrl } from './pg';
 
@@ -49,3 +52,14 @@ export async function makeUser(s: TestServer, u: Partial<NewUser> = {}): Promise
   const { token } = await issueSession(s.svc.db, row.id, s.tenantId, 1);
   return { id: row.id, token, code: row.my_invite_code };
 }
+
+/** A stand-in money move: the pay-password gate and nothing else. */
+export const spendRoute = route({
+  fn: 'zel-admin',
+  url: 'client/testpay/kh/spend',
+  schema: z.object({ pay_password: z.string().optional() }),
+  async handler(ctx, { pay_password }) {
+    await checkPayPassword(ctx, pay_password);
+    return { msg: 'ok' };
+  },
+});

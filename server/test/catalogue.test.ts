@@ -5,11 +5,11 @@ import type { Tenant } from '../src/cloud/context';
 import { insertProducts, productRows, type ProductInput } from '../src/domain/catalogue';
 import { newId } from '../src/domain/ids';
 import { flushProductViews } from '../src/domain/views';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
-  let s: TestServer;
+  const s = useServer(store);
   let tenant: Tenant;
   let demo: string;
 
@@ -40,13 +40,9 @@ describeStores((store) => {
   }
 
   beforeAll(async () => {
-    s = await startServer({ store });
     const m = await s.svc.db.selectFrom('merchants').selectAll().where('id', '=', s.tenantId).executeTakeFirstOrThrow();
     tenant = { id: m.id, appid: m.appid, name: m.name, info: JSON.parse(m.info) as MchInfo };
     demo = await s.tokenFor('demo');
-  });
-  afterAll(async () => {
-    await s.close();
   });
 
   describe('product list', () => {

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await startServer({ store });
-  });
-  afterAll(async () => {
-    await s.close();
-  });
+  const s = useServer(store);
 
   const getcity = (data: unknown) => s.call('zel-common', 'client/tools/pub/getcity', data);
 

@@ -1,26 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ADDRESSES } from '@lumivo/protocol';
-import { z } from 'zod';
-import { route } from '../src/cloud/route';
-import { checkPayPassword, hashPayPassword } from '../src/domain/payPassword';
+import { hashPayPassword } from '../src/domain/payPassword';
 import { hashPassword } from '../src/domain/passwords';
 import { allRoutes } from '../src/functions/index';
-import { makeUser, smsCode } from './account-helpers';
+import { makeUser, smsCode, spendRoute as spend } from './account-helpers';
 import { startServer, type TestServer } from './helpers';
 import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
 
 // Every rule that limits or counts, hit by a burst of requests at once, on each database.
 
 const PEPPER = 'test-pepper';
-const spend = route({
-  fn: 'zel-admin',
-  url: 'client/testpay/kh/spend',
-  schema: z.object({ pay_password: z.string().optional() }),
-  async handler(ctx, { pay_password }) {
-    await checkPayPassword(ctx, pay_password);
-    return { msg: 'ok' };
-  },
-});
 
 const burst = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 type Answer = { code: number | string; msg: string };

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newId } from '../src/domain/ids';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
-  let s: TestServer;
+  const s = useServer(store);
   const admin = (url: string, data: Record<string, unknown> = {}) => s.call('zel-admin', url, data);
 
   async function addDoc(fields: Record<string, unknown>): Promise<string> {
@@ -31,12 +31,6 @@ describeStores((store) => {
     return id;
   }
 
-  beforeAll(async () => {
-    s = await startServer({ store });
-  });
-  afterAll(async () => {
-    await s.close();
-  });
 
   describe('articles', () => {
     it('a guest lists the seeded articles (no notices) with the row fields, in sort order', async () => {

@@ -1,28 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../src/cloud/errors';
 import { moveAll, type Movement } from '../src/domain/ledger';
 import { newId } from '../src/domain/ids';
 import { createServices } from '../src/services';
-import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
-import { startServer, type TestServer } from './helpers';
+import { testDatabaseUrl } from './pg';
+import { type Store, useServer } from './helpers';
 
 const CORE_TABLES = ['merchants', 'users', 'sessions', 'sms_codes', 'sms_outbox', 'uploads', 'ledger', 'seed_runs'];
 
-function storeSuite(kind: 'sqlite' | 'postgres') {
+function storeSuite(kind: Store) {
   describe(`the store on ${kind}`, () => {
-    let s: TestServer;
-    let pgDb: PgDatabase | null = null;
+    const s = useServer(kind);
     let userId: string;
 
     beforeAll(async () => {
-      if (kind === 'postgres') pgDb = await freshPgDatabase(testDatabaseUrl!);
-      s = await startServer({ databaseUrl: pgDb?.url });
       expect(s.svc.dbKind).toBe(kind);
       userId = await s.userId('demo');
-    });
-    afterAll(async () => {
-      await s?.close();
-      await pgDb?.drop();
     });
 
     const setBalance = (fen: number) => s.svc.db.updateTable('users').set({ balance: fen }).where('id', '=', userId).execute();

@@ -1,9 +1,9 @@
 import type { MchInfo, ProductRecord } from '@lumivo/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Tenant } from '../src/cloud/context';
 import { insertProducts, productRows, type ProductInput } from '../src/domain/catalogue';
 import { newId } from '../src/domain/ids';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
@@ -16,7 +16,7 @@ describeStores((store) => {
     product: ProductRecord;
   }
 
-  let s: TestServer;
+  const s = useServer(store);
   let tenant: Tenant;
   let demo: string;
   let staff: string;
@@ -37,16 +37,12 @@ describeStores((store) => {
   const list = (token: string | undefined, data: Record<string, unknown> = {}) => s.call<FavRow[]>('zel-admin', LIST, { pageNumber: 1, pageSize: 10, ...data }, { token });
 
   beforeAll(async () => {
-    s = await startServer({ store });
     const m = await s.svc.db.selectFrom('merchants').selectAll().where('id', '=', s.tenantId).executeTakeFirstOrThrow();
     tenant = { id: m.id, appid: m.appid, name: m.name, info: JSON.parse(m.info) as MchInfo };
     demo = await s.tokenFor('demo');
     staff = await s.tokenFor('staff');
     demoId = await s.userId('demo');
     staffId = await s.userId('staff');
-  });
-  afterAll(async () => {
-    await s.close();
   });
   beforeEach(async () => {
     await s.svc.db.deleteFrom('favorites').execute();

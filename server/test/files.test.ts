@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describeStores, startServer, type TestServer, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
@@ -12,7 +12,7 @@ describeStores((store) => {
   const HTML = Buffer.from('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>');
   const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" height="1"/></svg>');
 
-  let s: TestServer;
+  const s = useServer(store);
   let token: string;
   let uploads: string;
 
@@ -21,12 +21,8 @@ describeStores((store) => {
   const stored = () => readdirSync(uploads).sort();
 
   beforeAll(async () => {
-    s = await startServer({ store });
     token = await s.tokenFor('demo');
     uploads = path.join(s.svc.config.dataDir, 'uploads');
-  });
-  afterAll(async () => {
-    await s.close();
   });
 
   describe('client/files/kh/savedata', () => {

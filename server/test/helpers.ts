@@ -10,7 +10,7 @@ import type { RouteDef } from '../src/cloud/route';
 import { buildApp } from '../src/http/app';
 import { createServices } from '../src/services';
 import { issueSession } from '../src/domain/sessions';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
 
 export const SHOPPER_PASSWORD = 'Shop1234';
@@ -41,6 +41,28 @@ export const STORES: readonly Store[] = testDatabaseUrl ? ['sqlite', 'postgres']
  */
 export function describeStores(body: (store: Store) => void): void {
   describe.each(STORES)('on %s', body);
+}
+
+/**
+ * The block's own server on `store`, started before its tests and closed after them:
+ * `const s = useServer(store);` in place of the `let s` / `beforeAll` / `afterAll` preamble.
+ * Hooks the block adds later run after the start, so they may use it.
+ */
+export function useServer(store: Store, opts: Omit<Parameters<typeof startServer>[0] & object, 'store'> = {}): TestServer {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startServer({ ...opts, store });
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as TestServer, {
+    get(_, key) {
+      if (!started) throw new Error('the server starts in beforeAll; use it inside hooks and tests');
+      const v = (started as unknown as Record<PropertyKey, unknown>)[key];
+      return typeof v === 'function' ? v.bind(started) : v;
+    },
+  });
 }
 
 /**

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../src/cloud/errors';
 import { move, moveAll, type Movement } from '../src/domain/ledger';
 import { newId } from '../src/domain/ids';
 import { expectWalletsMatchLedger } from './ledger-assert';
-import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
-import { startServer, type TestServer } from './helpers';
+import { STORES, useServer } from './helpers';
 
-const stores = testDatabaseUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
-
-describe.each(stores)('the ledger on %s', (kind) => {
-  let s: TestServer;
-  let pgDb: PgDatabase | null = null;
+describe.each(STORES)('the ledger on %s', (store) => {
+  const s = useServer(store);
   let userId: string;
 
   beforeAll(async () => {
-    if (kind === 'postgres') pgDb = await freshPgDatabase(testDatabaseUrl!);
-    s = await startServer({ databaseUrl: pgDb?.url });
     userId = await s.userId('staff');
-  });
-  afterAll(async () => {
-    await s?.close();
-    await pgDb?.drop();
   });
 
   const mv = (delta: number, ref: string, over: Partial<Movement> = {}): Movement => ({

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../src/domain/ids';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
-  let s: TestServer;
+  const s = useServer(store);
   let demo: string;
   let staff: string;
   const admin = (url: string, data: Record<string, unknown> = {}, token?: string) => s.call('zel-admin', url, data, { token });
@@ -29,12 +29,8 @@ describeStores((store) => {
   }
 
   beforeAll(async () => {
-    s = await startServer({ store });
     demo = await s.tokenFor('demo');
     staff = await s.tokenFor('staff');
-  });
-  afterAll(async () => {
-    await s.close();
   });
 
   describe('notice list', () => {

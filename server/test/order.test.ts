@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Tenant } from '../src/cloud/context';
 import { insertProducts, productRows, type ProductInput } from '../src/domain/catalogue';
 import { newId } from '../src/domain/ids';
-import { BUYER_DELETABLE, closeDueOrders, ORDER_MOVES, ORDER_STATUS, startOrderCloser, transition, type Actor, type OrderAction } from '../src/domain/orders';
+import { BUYER_DELETABLE, closeDueOrders, newOrderRow, ORDER_MOVES, ORDER_STATUS, startOrderCloser, transition, type Actor, type OrderAction } from '../src/domain/orders';
 import { clientAmountFen, orderAmounts } from '../src/domain/pricing';
 import { issueSession } from '../src/domain/sessions';
 import { createUser } from '../src/domain/users';
@@ -115,10 +115,8 @@ describe('status moves', () => {
     await s.svc.db
       .insertInto('orders')
       .values({
-        id, tenant_id: tenant.id, user_id: buyer.id, order_number: newId(), request_key: null, company: tenant.id, comname: '', cate_name: 'Product', mode: 1, status,
-        if_pay: 0, pay_type: '', pay_type_str: '', credit_status: '', rating: 0, if_express: 0, trade_no: '', wx_express: 0, goods_fen: 100, delivery_fen: 0,
-        reduction_fen: 0, pay_fen: 100, product_number: 0, address: '{}', get_address: '{}', remarks: '', source_type: 2, close_at: closeAt, paid_at: 0,
-        buyer_deleted: 0, extra: '{}', version: 0, created_at: now, updated_at: now,
+        ...newOrderRow({ tenantId: tenant.id, userId: buyer.id }, { id, orderNumber: newId(), company: tenant.id, mode: 1, amounts: { goods: 100, delivery: 0, reduction: 0, pay: 100 }, productNumber: 0, closeAt, now }),
+        status,
       })
       .execute();
     return id;

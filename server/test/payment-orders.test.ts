@@ -5,6 +5,7 @@ import { insertProducts, productRows } from '../src/domain/catalogue';
 import { newId, newOrderNo } from '../src/domain/ids';
 import { moveAll } from '../src/domain/ledger';
 import { payFromBalance } from '../src/domain/orderPayment';
+import { newOrderRow } from '../src/domain/orders';
 import { hashPayPassword } from '../src/domain/payPassword';
 import { issueSession } from '../src/domain/sessions';
 import { createUser } from '../src/domain/users';
@@ -47,42 +48,10 @@ describe.each(stores)('order payments on %s', (kind) => {
   /** Unpaid orders of `fen` each, written straight to the store (no goods lines). */
   async function unpaidOrders(userId: string, n: number, fen: number) {
     const now = Date.now();
-    const rows = Array.from({ length: n }, () => ({
-      id: newId(),
-      tenant_id: s.tenantId,
-      user_id: userId,
-      order_number: `T${newId()}`,
-      goods_fen: fen,
-      delivery_fen: 0,
-      reduction_fen: 0,
-      pay_fen: fen,
-      product_number: 1,
-      request_key: null,
-      company: '',
-      comname: '',
-      cate_name: 'Product',
-      mode: 0,
-      status: 0,
-      if_pay: 0,
-      pay_type: '',
-      pay_type_str: '',
-      credit_status: '',
-      rating: 0,
-      if_express: 0,
-      trade_no: '',
-      wx_express: 0,
-      address: '{}',
-      get_address: '{}',
-      remarks: '',
-      source_type: 2,
-      paid_at: 0,
-      buyer_deleted: 0,
-      extra: '{}',
-      version: 0,
-      close_at: now + 30 * 60_000,
-      created_at: now,
-      updated_at: now,
-    }));
+    const amounts = { goods: fen, delivery: 0, reduction: 0, pay: fen };
+    const rows = Array.from({ length: n }, () =>
+      newOrderRow({ tenantId: s.tenantId, userId }, { id: newId(), orderNumber: `T${newId()}`, amounts, productNumber: 1, closeAt: now + 30 * 60_000, now }),
+    );
     for (let i = 0; i < rows.length; i += 200) await s.svc.db.insertInto('orders').values(rows.slice(i, i + 200)).execute();
     return rows;
   }

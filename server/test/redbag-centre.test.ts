@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newId } from '../src/domain/ids';
 import { makeUser } from './account-helpers';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await startServer({ store });
-  });
-  afterAll(async () => {
-    await s.close();
-  });
+  const s = useServer(store);
 
   const DAY = 86_400_000;
   type Tile = { _id: string; ishave: boolean; image: string; money: number; detail: string; title: string };

@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makeUser } from './account-helpers';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describeStores, useServer } from './helpers';
 import { expectWalletsMatchLedger } from './ledger-assert';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
-  let s: TestServer;
+  const s = useServer(store);
   let token: string;
   let demoId: string;
   beforeAll(async () => {
-    s = await startServer({ store });
     token = await s.tokenFor('demo');
     demoId = await s.userId('demo');
-  });
-  afterAll(async () => {
-    await s.close();
   });
 
   const list = (t = token) => s.call('zel-admin', 'client/redbag/kh/getList', { type: 'account' }, { token: t });

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makeUser } from './account-helpers';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
-  let s: TestServer;
-  beforeAll(async () => {
-    s = await startServer({ store });
-  });
-  afterAll(async () => {
-    await s.close();
-  });
+  const s = useServer(store);
 
   const accept = (token: string, inviteCode: string, extra: Record<string, unknown> = {}) =>
     s.call('zel-admin', 'user/user/kh/acceptInvite', { inviteCode, ...extra }, { token });

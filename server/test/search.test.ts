@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
-  let s: TestServer;
+  const s = useServer(store);
   const admin = (url: string, data: Record<string, unknown> = {}, token?: string) => s.call('zel-admin', url, data, { token });
   const hotNames = async (type: unknown) => ((await admin('client/keyword/pub/getList', { type })).data as { name: string }[]).map((r) => r.name);
   const hitsOf = async (type: string, name: string) =>
@@ -17,12 +17,6 @@ describeStores((store) => {
         .executeTakeFirst()
     )?.hits;
 
-  beforeAll(async () => {
-    s = await startServer({ store });
-  });
-  afterAll(async () => {
-    await s.close();
-  });
 
   describe('hot search words', () => {
     it('a guest gets the seeded product words in order, each with _id and name', async () => {

@@ -1,25 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { z } from 'zod';
-import { route } from '../src/cloud/route';
-import { checkPayPassword } from '../src/domain/payPassword';
 import { hashPassword, verifyPassword } from '../src/domain/passwords';
 import { allRoutes } from '../src/functions/index';
-import { makeUser, smsCode, startAccountServer } from './account-helpers';
+import { makeUser, smsCode, spendRoute as spend, startAccountServer } from './account-helpers';
 import { SHOPPER_PASSWORD, type TestServer } from './helpers';
 
 const DEMO_MOBILE = '13800000001';
 const PEPPER = 'test-pepper';
 
-// a stand-in money move: the pay-password gate and nothing else
-const spend = route({
-  fn: 'zel-admin',
-  url: 'client/testpay/kh/spend',
-  schema: z.object({ pay_password: z.string().optional() }),
-  async handler(ctx, { pay_password }) {
-    await checkPayPassword(ctx, pay_password);
-    return { msg: 'ok' };
-  },
-});
 
 let s: TestServer;
 let demoId: string;

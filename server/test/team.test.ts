@@ -1,24 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createUser } from '../src/domain/users';
 import { newId } from '../src/domain/ids';
 import { makeUser } from './account-helpers';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
   const TEAM = 'client/inviter/kh/getList';
   const COMMISSIONS = 'client/account/kh/getRList';
 
-  let s: TestServer;
+  const s = useServer(store);
   let demoToken: string;
   let demoId: string;
   beforeAll(async () => {
-    s = await startServer({ store });
     demoToken = await s.tokenFor('demo');
     demoId = await s.userId('demo');
-  });
-  afterAll(async () => {
-    await s.close();
   });
 
   async function invitee(superior: string, extra: { mobile?: string; nickname?: string } = {}) {

@@ -1,10 +1,10 @@
 import { CODES } from '@lumivo/protocol';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { kindsOfBillType, moveAll } from '../src/domain/ledger';
 import { expectWalletsMatchLedger } from './ledger-assert';
 import { newId } from '../src/domain/ids';
-import { describeStores, startServer, type TestServer } from './helpers';
+import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
 describeStores((store) => {
@@ -12,7 +12,7 @@ describeStores((store) => {
   const INCOME = 'client/account/kh/getList';
   const POINTS = 'client/integral/kh/getList';
 
-  let s: TestServer;
+  const s = useServer(store);
   let demo: string;
   let staff: string;
   let demoId: string;
@@ -22,14 +22,10 @@ describeStores((store) => {
     s.call('zel-admin', url, { pageNumber: 1, pageSize: 50, ...data }, { token });
 
   beforeAll(async () => {
-    s = await startServer({ store });
     demo = await s.tokenFor('demo');
     staff = await s.tokenFor('staff');
     demoId = await s.userId('demo');
     staffId = await s.userId('staff');
-  });
-  afterAll(async () => {
-    await s.close();
   });
 
   describe('seeded wallets', () => {

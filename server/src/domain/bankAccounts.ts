@@ -1,3 +1,4 @@
+import type { BankAccountRecord, BankAccountText } from '@lumivo/protocol';
 import type { Selectable } from 'kysely';
 import { refuse } from '../cloud/errors';
 import type { Db } from '../db/index';
@@ -27,7 +28,7 @@ export function maskAccount(account: string): string {
 }
 
 /** The record as lists and the withdrawal page see it: numbers masked, no security code. */
-export function toListRecord(r: BankRow) {
+export function toListRecord(r: BankRow): BankAccountRecord {
   return {
     _id: r.id,
     type: r.type,
@@ -48,7 +49,7 @@ export function toListRecord(r: BankRow) {
 }
 
 /** The record for its owner's own edit form: whole, but never a security code (none is kept). */
-export function toOwnRecord(r: BankRow) {
+export function toOwnRecord(r: BankRow): BankAccountRecord {
   return { ...toListRecord(r), account: r.account, id_no: r.id_no, expire_date: r.expire_date };
 }
 
@@ -63,18 +64,9 @@ export async function getOwn(db: Db, scope: Pick<Scope, 'tenantId' | 'userId'>, 
   return row;
 }
 
-export interface AccountInput {
+export interface AccountInput extends BankAccountText {
   id: string;
-  type: string;
-  name: string;
-  mobile: string;
-  account: string;
-  bank: string;
-  id_value: string;
-  id_type: string;
-  id_no: string;
   credit: boolean;
-  expire_date: string;
   is_default: boolean;
 }
 

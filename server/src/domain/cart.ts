@@ -1,11 +1,11 @@
-import type { CartRule, LimitBuyRule } from '@lumivo/protocol';
+import type { CartGroup, CartItem, CartRule, LimitBuyRule } from '@lumivo/protocol';
 import { sql } from 'kysely';
 import { refuse } from '../cloud/errors';
 import type { DbKind } from '../db/index';
 import { parseJson, quantityRule, unitPriceFen, type QuantityRule } from './catalogue';
 import { newId } from './ids';
 import { fenToYuan } from './money';
-import { memberLevel, type Q, type Scope } from './pricing';
+import { memberLevel, type GoodsLine, type Q, type Scope } from './pricing';
 
 /** Lines one cart may hold: the cart tab loads 200 at once. */
 export const MAX_CART_LINES = 200;
@@ -14,19 +14,8 @@ export const LINE_GONE = '购物车商品不存在';
 export const CART_FULL = '购物车已满，请先结算或删除部分商品';
 
 /** One cart line with what the database says about its product now. */
-export interface CartLine {
+export interface CartLine extends GoodsLine {
   id: string;
-  product_id: string;
-  sku_id: string;
-  company: string;
-  comname: string;
-  title: string;
-  title2: string;
-  sku_name: string;
-  image: string;
-  thumb: string;
-  priceFen: number;
-  number: number;
   /** the most the shopper may have: the stock within the product's rule */
   stock: number;
   /** the stock of the product or SKU itself */
@@ -111,22 +100,7 @@ export async function cartLines(q: Q, scope: Scope, opts: { ids?: readonly strin
   return lines;
 }
 
-export interface CartItem {
-  _id: string;
-  title: string;
-  sku_name: string;
-  image: string;
-  price: number;
-  number: number;
-  stock: number;
-  checked: boolean;
-}
-export interface CartGroup {
-  company: string;
-  comname: string;
-  checked: boolean;
-  items: CartItem[];
-}
+export type { CartGroup, CartItem };
 
 /** Lines by merchant, merchants in the order of their newest line. */
 export function groupLines(lines: readonly CartLine[]): CartGroup[] {

@@ -215,39 +215,35 @@ export async function giveBack(q: Transaction<DB>, scope: Scope, order: Pick<Ord
   return back;
 }
 
+/** The caller's newest open card payment of an order. */
+function openCardPayment(db: Db, scope: Scope, orderId: string) {
+  return db
+    .selectFrom('payments')
+    .select(['pay_no', 'trade_no', 'amount'])
+    .where('tenant_id', '=', scope.tenantId)
+    .where('user_id', '=', scope.userId)
+    .where('purpose', '=', 'order')
+    .where('ref', '=', orderId)
+    .where('channel', '=', 'bank')
+    .where('status', '=', PAY.open)
+    .orderBy('created_at', 'desc')
+    .executeTakeFirst();
+}
 
 /** Bank card: opens a card payment of the caller's order and has the channel text the card's holder a code. */
 export async function startCardPayment(db: Db, provider: PaymentProvider, scope: Scope, orderNumber: string, cardId: string, now: number): Promise<void> {
   const card = cardId ? await signedCard(db, scope.tenantId, scope.userId, cardId) : null;
   if (!card) throw refuse('请先绑定并签约银行卡');
   const { order } = await openOrderPayment(db, provider, scope, orderNumber, 'bank', now);
-  const pay = await db
-    .selectFrom('payments')
-    .select('pay_no')
-    .where('tenant_id', '=', scope.tenantId)
-    .where('purpose', '=', 'order')
-    .where('ref', '=', order.id)
-    .where('channel', '=', 'bank')
-    .where('status', '=', PAY.open)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirstOrThrow();
+  const pay = await openCardPayment(db, scope, order.id);
+  if (!pay) throw new Error('the card payment just opened is not found');
   await provider.sendCardCode(scope.tenantId, pay.pay_no, card.mobile);
 }
 
 /** Bank card: the code the holder received confirms the newest open card payment of the order. */
 export async function confirmCardPayment(db: Db, provider: PaymentProvider, scope: Scope, orderNumber: string, code: string, now: number): Promise<void> {
   const order = await payableOrder(db, scope, orderNumber);
-  const pay = await db
-    .selectFrom('payments')
-    .select(['pay_no', 'trade_no', 'amount'])
-    .where('tenant_id', '=', scope.tenantId)
-    .where('user_id', '=', scope.userId)
-    .where('purpose', '=', 'order')
-    .where('ref', '=', order.id)
-    .where('channel', '=', 'bank')
-    .where('status', '=', PAY.open)
-    .orderBy('created_at', 'desc')
-    .executeTakeFirst();
+  const pay = await openCardPayment(db, scope, order.id);
   if (!pay) throw refuse('请先获取验证码');
   if (!/^\d{6}$/.test(code)) throw refuse('验证码错误');
   await provider.confirmCardCode(scope.tenantId, pay.pay_no, code);

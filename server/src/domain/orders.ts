@@ -16,7 +16,7 @@ import { newId, newOrderNo } from './ids';
 import { trackingOf } from './tracking';
 import { whereContains } from './list';
 import { fenToYuan } from './money';
-import { checkQuantity, clientAmountFen, memberLevel, orderAmounts, parseRules, unitPriceFen, type OrderAmounts, type PriceRules, type Q, type Scope } from './pricing';
+import { checkQuantity, clientAmountFen, memberLevel, orderAmounts, parseRules, unitPriceFen, type GoodsLine, type OrderAmounts, type PriceRules, type Q, type Scope } from './pricing';
 
 export type { Q, Scope } from './pricing';
 export type OrderRow = Selectable<OrderTable>;
@@ -431,19 +431,8 @@ export async function deleteForBuyer(q: Q, scope: Scope, orderId: string, now: n
 export type ItemRequest = { productId: string; skuId?: string; skuNames?: string; number: number } | { cartLineId: string };
 
 /** A goods line priced from the database, ready to be ordered. */
-export interface PricedLine {
-  product_id: string;
-  sku_id: string;
-  company: string;
-  comname: string;
-  title: string;
-  title2: string;
-  image: string;
-  thumb: string;
-  sku_name: string;
+export interface PricedLine extends GoodsLine {
   sku: Record<string, unknown>;
-  priceFen: number;
-  number: number;
   cartLineId?: string;
 }
 
@@ -630,6 +619,65 @@ function amountsOf(o: OrderRow): OrderAmounts {
   return { goods: Number(o.goods_fen), delivery: Number(o.delivery_fen), reduction: Number(o.reduction_fen), pay: Number(o.pay_fen) };
 }
 
+export interface NewOrder {
+  id: string;
+  orderNumber: string;
+  amounts: OrderAmounts;
+  productNumber: number;
+  closeAt: number;
+  now: number;
+  requestKey?: string | null;
+  company?: string;
+  comname?: string;
+  cateName?: string;
+  mode?: number;
+  /** the delivery address and the pick-up place, as JSON */
+  address?: string;
+  getAddress?: string;
+  remarks?: string;
+  sourceType?: number;
+}
+
+/** The row of a new order: unpaid, not shipped, not rated. */
+export function newOrderRow(scope: Scope, o: NewOrder) {
+  return {
+    id: o.id,
+    tenant_id: scope.tenantId,
+    user_id: scope.userId,
+    order_number: o.orderNumber,
+    request_key: o.requestKey ?? null,
+    company: o.company ?? '',
+    comname: o.comname ?? '',
+    cate_name: o.cateName ?? 'Product',
+    mode: o.mode ?? 0,
+    status: 0,
+    if_pay: 0,
+    pay_type: '',
+    pay_type_str: '',
+    credit_status: '',
+    rating: 0,
+    if_express: 0,
+    trade_no: '',
+    wx_express: 0,
+    paid_at: 0,
+    buyer_deleted: 0,
+    extra: '{}',
+    version: 0,
+    goods_fen: o.amounts.goods,
+    delivery_fen: o.amounts.delivery,
+    reduction_fen: o.amounts.reduction,
+    pay_fen: o.amounts.pay,
+    product_number: o.productNumber,
+    address: o.address ?? '{}',
+    get_address: o.getAddress ?? '{}',
+    remarks: o.remarks ?? '',
+    source_type: o.sourceType ?? 2,
+    close_at: o.closeAt,
+    created_at: o.now,
+    updated_at: o.now,
+  };
+}
+
 /**
  * Creates one order of one merchant in one transaction: the order row first (it claims the
  * request key), then each line's stock taken with a guarded update (`stock >= n`, SKU and product,
@@ -662,42 +710,23 @@ export async function createOrder(q: Q, scope: Scope, input: CreateOrderInput): 
 
   const now = input.now;
   const id = newId();
-  const order = {
+  const order = newOrderRow(scope, {
     id,
-    tenant_id: scope.tenantId,
-    user_id: scope.userId,
-    order_number: newOrderNo(now),
-    request_key: input.requestKey || null,
+    orderNumber: newOrderNo(now),
+    requestKey: input.requestKey || null,
     company,
     comname: lines[0]!.comname,
-    cate_name: input.cateName,
+    cateName: input.cateName,
     mode: input.mode,
-    status: 0,
-    if_pay: 0,
-    pay_type: '',
-    pay_type_str: '',
-    credit_status: '',
-    rating: 0,
-    if_express: 0,
-    trade_no: '',
-    wx_express: 0,
-    paid_at: 0,
-    buyer_deleted: 0,
-    extra: '{}',
-    version: 0,
-    goods_fen: amounts.goods,
-    delivery_fen: amounts.delivery,
-    reduction_fen: amounts.reduction,
-    pay_fen: amounts.pay,
-    product_number: lines.reduce((s, l) => s + l.number, 0),
+    amounts,
+    productNumber: lines.reduce((s, l) => s + l.number, 0),
     address: JSON.stringify(address),
-    get_address: JSON.stringify(settings.pickup),
+    getAddress: JSON.stringify(settings.pickup),
     remarks: input.remarks,
-    source_type: input.sourceType,
-    close_at: now + settings.closeMinutes * 60_000,
-    created_at: now,
-    updated_at: now,
-  };
+    sourceType: input.sourceType,
+    closeAt: now + settings.closeMinutes * 60_000,
+    now,
+  });
   try {
     const row = await inTx(q, async (trx) => {
       await trx.insertInto('orders').values(order).execute();

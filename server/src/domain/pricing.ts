@@ -12,6 +12,24 @@ export interface Scope {
   userId: string;
 }
 
+/** A goods line (of the cart or of an order) priced from the database at the caller's level. */
+export interface GoodsLine {
+  product_id: string;
+  /** "" without SKUs */
+  sku_id: string;
+  company: string;
+  comname: string;
+  title: string;
+  title2: string;
+  /** display name of the variant; "" without SKUs */
+  sku_name: string;
+  /** the variant's picture, else the product's */
+  image: string;
+  thumb: string;
+  priceFen: number;
+  number: number;
+}
+
 export { unitPriceFen };
 
 /** The caller's member level, from the database; prices follow it. */

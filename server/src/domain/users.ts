@@ -4,6 +4,8 @@ import type { UserRow } from '../cloud/context';
 import type { DB, UserTable } from '../db/schema';
 import { newId, newInviteCode } from './ids';
 import { fenToYuan } from './money';
+import { normaliseInviteCode } from './referral';
+import { MOBILE_RE } from './sms';
 
 function parseJson<T extends object>(text: string): T {
   try {
@@ -63,6 +65,21 @@ export function maskMobile(mobile: string | null | undefined): string {
 /** What another user may learn about someone: what the superior popup shows, and no id. */
 export function toPublicCard(row: Pick<UserRow, 'nickname' | 'avatar' | 'my_invite_code' | 'mobile'>): PublicUserCard {
   return { nickname: row.nickname, avatar: row.avatar, my_invite_code: row.my_invite_code, mobile: maskMobile(row.mobile) };
+}
+
+/**
+ * The active user a shopper typed: a proven mobile number, else an invite code. `ownInviter` is
+ * the one id the caller may also name (its own superior); no other id is looked up, so ids
+ * cannot be collected by number. An unproven number points to nobody.
+ */
+export async function findByTypedKey(q: Kysely<DB> | Transaction<DB>, tenantId: string, key: string, ownInviter?: string | null) {
+  const base = q.selectFrom('users').select(['id', 'nickname', 'avatar', 'my_invite_code', 'mobile']).where('tenant_id', '=', tenantId).where('status', '=', 0);
+  const byMobile = MOBILE_RE.test(key) ? await base.where('mobile', '=', key).where('mobile_confirmed', '=', 1).executeTakeFirst() : undefined;
+  return (
+    byMobile ??
+    (await base.where('my_invite_code', '=', normaliseInviteCode(key)).executeTakeFirst()) ??
+    (ownInviter && key === ownInviter ? await base.where('id', '=', key).executeTakeFirst() : undefined)
+  );
 }
 
 /** A unique-index violation on SQLite or PostgreSQL. */

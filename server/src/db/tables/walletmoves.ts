@@ -1,21 +1,13 @@
+import type { BankAccountText } from '@lumivo/protocol';
+
 /** Withdrawal accounts, withdrawal requests and level packages with the levels they grant. */
 
-export interface BankAccountTable {
+/** The account text is stored whole; it is answered masked everywhere but its owner's edit form. */
+export interface BankAccountTable extends BankAccountText {
   id: string;
   tenant_id: string;
   user_id: string;
-  /** "银行卡" | "微信" | "支付宝" */
-  type: string;
-  name: string;
-  mobile: string;
-  /** stored whole; answered masked everywhere but its owner's edit form */
-  account: string;
-  bank: string;
-  id_value: string;
-  id_type: string;
-  id_no: string;
   credit: number;
-  expire_date: string;
   /** 1 once the bank channel has accepted the card */
   sign: number;
   /** the channel's agreement number of a signed card */

@@ -11,7 +11,6 @@ import { checkQuantity, overCapText, quantity } from '../../../domain/pricing';
 import { confirmProduct, defaultAddress, goodsFen, orderSettings, priceLines, PRODUCT_GONE } from '../../../domain/orders';
 import { fenToYuan } from '../../../domain/money';
 
-export { MAX_CART_LINES, LINE_GONE, type CartLine, type CartItem, type CartGroup } from '../../../domain/cart';
 
 const lineId = id();
 const lineIds = z.array(lineId).max(MAX_CART_LINES);
