@@ -6,6 +6,7 @@ import type { Db, DbKind } from '../db/index';
 import type { DB, UserTable } from '../db/schema';
 import type { MemberRole } from '../db/tables/roles';
 import type { Providers } from '../providers/index';
+import type { Hub } from '../socket/hub';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -32,6 +33,8 @@ export interface CloudContext {
   config: Config;
   providers: Providers;
   clock: Clock;
+  /** live chat sockets: publish after the transaction commits */
+  hub: Hub;
   /** the merchant named by X-App-Id; throws for routes that run without one */
   readonly tenant: Tenant;
   /** the presented session, when valid */
@@ -59,4 +62,5 @@ export interface AppServices {
   config: Config;
   providers: Providers;
   clock: Clock;
+  hub: Hub;
 }

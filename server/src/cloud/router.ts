@@ -47,6 +47,7 @@ class CallContext implements CloudContext {
   readonly config: AppServices['config'];
   readonly providers: AppServices['providers'];
   readonly clock: AppServices['clock'];
+  readonly hub: AppServices['hub'];
   readonly session: CloudContext['session'];
 
   constructor(
@@ -59,6 +60,7 @@ class CallContext implements CloudContext {
     this.config = svc.config;
     this.providers = svc.providers;
     this.clock = svc.clock;
+    this.hub = svc.hub;
     this.session = caller.session;
   }
 
