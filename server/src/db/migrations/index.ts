@@ -19,6 +19,9 @@ import * as walletmoves from './060_walletmoves';
 import * as video from './061_video';
 import * as search from './040_search';
 import * as productFlags from './041_product_flags';
+import * as friends from './087_friends';
+import * as notifications from './088_notifications';
+import * as historyCleared from './089_history_cleared';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +45,7 @@ export const migrations: Record<string, Migration> = {
   '061_video': video,
   '040_search': search,
   '041_product_flags': productFlags,
+  '087_friends': friends,
+  '088_notifications': notifications,
+  '089_history_cleared': historyCleared,
 };
