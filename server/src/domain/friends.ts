@@ -5,6 +5,7 @@ import type { Db } from '../db/index';
 import { transact } from '../db/tx';
 import { pairKey } from './chat';
 import { newId } from './ids';
+import { whereContains } from './list';
 import { maskMobile } from './users';
 
 export const REQUEST_PENDING = 0;
@@ -51,6 +52,19 @@ export async function friendIdsAmong(q: Q, scope: Scope, ids: string[]): Promise
     .where('friend_uid', 'in', ids)
     .execute();
   return new Set(rows.map((r) => r.friend_uid));
+}
+
+/** A user's friends (active accounts only), optionally narrowed by part of a nickname or a whole mobile. */
+export function friendsOf(db: Db, scope: Scope, word?: string) {
+  let q = db
+    .selectFrom('friends')
+    .innerJoin('users', 'users.id', 'friends.friend_uid')
+    .select(['users.id', 'users.nickname', 'users.avatar', 'users.mobile'])
+    .where('friends.tenant_id', '=', scope.tenantId)
+    .where('friends.user_id', '=', scope.userId)
+    .where('users.status', '=', 0);
+  if (word) q = q.where((eb) => eb.or([whereContains('users.nickname', word), eb('users.mobile', '=', word)]));
+  return q;
 }
 
 /** Both sides of the friendship, once: a second accept of the pair changes nothing. */

@@ -3,22 +3,9 @@ import type { CloudContext } from '../../../cloud/context';
 import { id as requiredId, keyword, rawText } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { transact } from '../../../db/tx';
-import { decideFriendRequest, friendRequestRecord, sendFriendRequest, toImCard } from '../../../domain/friends';
+import { decideFriendRequest, friendRequestRecord, friendsOf, sendFriendRequest, toImCard } from '../../../domain/friends';
 import { noticeEntries } from '../../../domain/home';
-import { pageFields, paged, parsePage, whereContains } from '../../../domain/list';
-
-/** The caller's friends (active accounts only), optionally narrowed by a search word. */
-export function friendsOf(ctx: CloudContext, word?: string) {
-  let q = ctx.db
-    .selectFrom('friends')
-    .innerJoin('users', 'users.id', 'friends.friend_uid')
-    .select(['users.id', 'users.nickname', 'users.avatar', 'users.mobile'])
-    .where('friends.tenant_id', '=', ctx.tenant.id)
-    .where('friends.user_id', '=', ctx.userId)
-    .where('users.status', '=', 0);
-  if (word) q = q.where((eb) => eb.or([whereContains('users.nickname', word), eb('users.mobile', '=', word)]));
-  return q;
-}
+import { pageFields, paged, parsePage } from '../../../domain/list';
 
 async function decide(ctx: CloudContext, requestId: string, accept: boolean) {
   await transact(ctx.db, (trx) => decideFriendRequest(trx, ctx.scope, requestId, accept, ctx.now()));
@@ -32,7 +19,7 @@ export const routes = [
     schema: z.object({ ...pageFields, keyword: keyword() }),
     async handler(ctx, data) {
       const page = parsePage(data, { defaultSize: 20 });
-      const query = friendsOf(ctx, data.keyword).orderBy('users.nickname').orderBy('users.id');
+      const query = friendsOf(ctx.db, ctx.scope, data.keyword).orderBy('users.nickname').orderBy('users.id');
       const { data: rows, totalRow } = await paged(ctx.db, query, page);
       return { data: rows.map(toImCard), totalRow, totalData: await noticeEntries(ctx) };
     },

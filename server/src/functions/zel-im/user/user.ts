@@ -3,9 +3,8 @@ import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
 import { id as requiredId, keyword } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
-import { activeUser, friendIdsAmong, toImCard } from '../../../domain/friends';
+import { activeUser, friendIdsAmong, friendsOf, toImCard } from '../../../domain/friends';
 import { pageFields, paged, parsePage, whereContains } from '../../../domain/list';
-import { friendsOf } from '../chat/friend';
 
 /**
  * Users of this merchant found by a search word: the whole mobile or user name, or part of the
@@ -13,7 +12,7 @@ import { friendsOf } from '../chat/friend';
  * Without a word the caller's friends stand in, not every customer of the merchant.
  */
 function search(ctx: CloudContext, word: string | undefined) {
-  if (!word) return friendsOf(ctx);
+  if (!word) return friendsOf(ctx.db, ctx.scope);
   return ctx.db
     .selectFrom('users')
     .select(['users.id', 'users.nickname', 'users.avatar', 'users.mobile'])
