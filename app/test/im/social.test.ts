@@ -350,7 +350,7 @@ describe('notifications page', () => {
     n('5', { path: '/pages/index/index', is_read: false, avatar: '/a.png' }),
     n('6', { payload: { path: '/pages_app/y', title: 'PT', content: 'PC' } }),
   ];
-  const ends = () => all('[data-test="notification"]').map((c) => [...c.querySelectorAll('[data-test="done"], .van-button, [data-test="arrow"]')].map((e) => e.textContent!.trim() || e.dataset.test));
+  const ends = () => all('[data-test="notification"]').map((c) => [...c.querySelectorAll<HTMLElement>('[data-test="done"], .van-button, [data-test="arrow"]')].map((e) => e.textContent!.trim() || e.dataset.test));
 
   it('shows title and note from the payload first, "无" for none, the dot, the icon, and each row’s end', async () => {
     answer['chat/notification/kh/getList'] = list(ROWS);
