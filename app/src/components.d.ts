@@ -11,8 +11,10 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ImContactIndex: typeof import('./components/im-contact-index.vue')['default']
+    ImConversationRows: typeof import('./components/im-conversation-rows.vue')['default']
     ImInfoCard: typeof import('./components/im-info-card.vue')['default']
-    MLine: typeof import('./components/m-line.vue')['default']
+    ImNoticeList: typeof import('./components/im-notice-list.vue')['default']
     MixActionSheet: typeof import('./components/mix-action-sheet.vue')['default']
     MixAuthpup: typeof import('./components/mix-authpup.vue')['default']
     MixButton: typeof import('./components/mix-button.vue')['default']
@@ -41,6 +43,7 @@ declare module 'vue' {
     MixUploadImage: typeof import('./components/mix-upload-image.vue')['default']
     MixVerificationCode: typeof import('./components/mix-verification-code.vue')['default']
     MixWalletHead: typeof import('./components/mix-wallet-head.vue')['default']
+    MLine: typeof import('./components/m-line.vue')['default']
     NumberKeyboard: typeof import('./components/number-keyboard.vue')['default']
     OrderSuccessModal: typeof import('./components/order-success-modal.vue')['default']
     PayPasswordKeyboard: typeof import('./components/pay-password-keyboard.vue')['default']
@@ -59,6 +62,8 @@ declare module 'vue' {
     VanField: typeof import('vant/es/field/index')['Field']
     VanIcon: typeof import('vant/es/icon/index')['Icon']
     VanImage: typeof import('vant/es/image/index')['Image']
+    VanIndexAnchor: typeof import('vant/es/index-anchor/index')['IndexAnchor']
+    VanIndexBar: typeof import('vant/es/index-bar/index')['IndexBar']
     VanLoading: typeof import('vant/es/loading/index')['Loading']
     VanNavBar: typeof import('vant/es/nav-bar/index')['NavBar']
     VanNoticeBar: typeof import('vant/es/notice-bar/index')['NoticeBar']
