@@ -187,7 +187,7 @@ describeStores((kind) => {
       const b = await person('别处乙');
       await add(a, b);
       await im(b, 'chat/friend/kh/disable', { _id: await pendingId(b) });
-      expect((await list(b))[0].payload.state).toBe('cancel');
+      expect((await list(b))[0]).toMatchObject({ is_read: true, payload: { state: 'cancel' } });
     });
 
     it('marks read, searches title and text, and keeps each user to their own', async () => {

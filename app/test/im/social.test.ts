@@ -360,7 +360,7 @@ describe('notifications page', () => {
     expect(texts('.im-info-card__note')).toEqual(['无', 'C', 'C', 'C', 'C', 'PC']);
     expect(ends()).toEqual([[], ['已同意'], ['已拒绝'], ['不了'], ['arrow'], []]);
     expect(all('[data-test="notification"]').map((c) => !!c.querySelector('[data-test="unread-dot"]'))).toEqual([false, false, false, false, true, false]);
-    expect(all('[data-test="notification"] img')[0]!.getAttribute('src')).toContain('/icon/notice.png');
+    expect(all('[data-test="notification"] img')[0]!.getAttribute('src')).toContain('/icon/notice.svg');
     expect(all('[data-test="notification"] img')[4]!.getAttribute('src')).toBe('/a.png');
   });
 

@@ -165,6 +165,8 @@ export async function decideFriendRequest(q: Tx, scope: Scope, requestId: string
       .executeTakeFirst();
     throw refuse(known ? '该申请已处理' : '申请不存在');
   }
+  // decided here or from its notification: the notification has done its work
+  await q.updateTable('notifications').set({ is_read: 1 }).where('tenant_id', '=', scope.tenantId).where('friend_request_id', '=', requestId).execute();
   if (accept) {
     if (!(await activeUser(q, scope.tenantId, res.from_uid))) throw refuse('用户不存在');
     await befriend(q, scope.tenantId, res.from_uid, res.to_uid, now);
