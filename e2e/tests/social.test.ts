@@ -16,7 +16,13 @@ describe.skipIf(!appBuilt)('friends', () => {
     await bound(a);
     await signIn(a, stack.shopper);
 
-    await a.goto('/pages_im/friend/Add');
+    // both pages are entries of the personal centre
+    const menu = async (title: string) => {
+      await a.goto('/');
+      await a.locator('.home__bar [data-type="mixMy"]').click();
+      await a.locator('.home__pane[data-pane="mixMy"] [data-test="my-menu"]', { hasText: title }).click();
+    };
+    await menu('添加朋友');
     const add = a.locator(ADD);
     await add.getByPlaceholder('搜索手机号/用户名/用户昵称').fill('staff');
     await add.getByText('搜索', { exact: true }).click();
@@ -45,7 +51,7 @@ describe.skipIf(!appBuilt)('friends', () => {
       await context.close();
     }
 
-    await a.goto('/pages_im/friend/Index');
+    await menu('通讯录');
     const contacts = a.locator(CONTACTS);
     await expect.poll(() => contacts.locator('.im-contact__name').allTextContents()).toContain('店长');
     await contacts.locator('[data-test="contact"]', { hasText: '店长' }).click();
