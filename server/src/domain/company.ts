@@ -63,12 +63,12 @@ export async function ownCompany(q: Q, scope: Scope): Promise<CompanyRow | undef
 /** The onboarding form as the owner may set it; everything else of the record is the service's. */
 export interface CompanyInput {
   _id?: string;
-  name: unknown;
-  market: unknown;
-  certif: unknown;
-  manager: unknown;
-  mobile: unknown;
-  worktime: unknown;
+  name?: unknown;
+  market?: unknown;
+  certif?: unknown;
+  manager?: unknown;
+  mobile?: unknown;
+  worktime?: unknown;
   address?: { province?: unknown; city?: unknown; district?: unknown; address?: unknown; location?: { lat: number; lng: number } | null } | null;
   images?: unknown;
 }
