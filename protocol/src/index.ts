@@ -15,3 +15,4 @@ export * from './order';
 export * from './fee';
 export * from './payment';
 export * from './company';
+export * from './places';
