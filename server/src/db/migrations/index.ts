@@ -22,6 +22,7 @@ import * as productFlags from './041_product_flags';
 import * as friends from './087_friends';
 import * as notifications from './088_notifications';
 import * as historyCleared from './089_history_cleared';
+import * as company from './095_company';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '087_friends': friends,
   '088_notifications': notifications,
   '089_history_cleared': historyCleared,
+  '095_company': company,
 };
