@@ -182,6 +182,20 @@ describeStores((kind) => {
       expect((await list(b))[0]).toMatchObject({ is_read: true, payload: { state: 'confirm' } });
     });
 
+    it('a burst of answers to one notification decides its request once', async () => {
+      const a = await person('连点甲');
+      const b = await person('连点乙');
+      await add(a, b);
+      const [n] = await list(b);
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => im(b, 'chat/notification/kh/answer', { id: n.id, answer: i % 2 })),
+      );
+      expect(answers.filter((r) => r.code === 0)).toHaveLength(1);
+      const state = (await invites(b))[0].state;
+      expect((await list(b))[0].payload.state).toBe(state === 100 ? 'confirm' : 'cancel');
+      expect(await friendIds(b)).toEqual(state === 100 ? [a.id] : []);
+    });
+
     it('a request decided on the requests page shows as answered', async () => {
       const a = await person('别处甲');
       const b = await person('别处乙');

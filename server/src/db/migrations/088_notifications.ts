@@ -17,5 +17,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .execute();
+  await db.schema.createIndex('notifications_request').on('notifications').columns(['friend_request_id']).execute();
   await db.schema.createIndex('notifications_user_time').on('notifications').columns(['tenant_id', 'user_id', 'create_time']).execute();
 }

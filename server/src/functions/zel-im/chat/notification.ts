@@ -81,6 +81,8 @@ export const routes = [
       if (payload.state) throw refuse('已处理');
       if (!(confirm ? payload.confirmText : payload.cancelText)) throw refuse('该通知无需回复');
       await transact(ctx.db, async (trx) => {
+        // the request row first, as the requests page takes them: one lock order, no deadlock
+        if (row.friend_request_id) await decideFriendRequest(trx, ctx.scope, row.friend_request_id, confirm, ctx.now());
         // the first answer stands; a second one, even at the same moment, changes nothing
         const res = await trx
           .updateTable('notifications')
@@ -91,7 +93,6 @@ export const routes = [
           .where('answer', '=', '')
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) throw refuse('已处理');
-        if (row.friend_request_id) await decideFriendRequest(trx, ctx.scope, row.friend_request_id, confirm, ctx.now());
       });
       return { data: notificationRecord(await one(ctx, data.id)) };
     },
