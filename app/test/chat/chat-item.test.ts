@@ -233,3 +233,46 @@ describe('taps and presses', () => {
     expect(r.find('[data-test="bubble-red"]').attributes('data-claimed')).toBe('1');
   });
 });
+
+describe('red envelope bubble', () => {
+  const env = (body: Record<string, unknown>, from = 'peer') =>
+    msg({ type: 'red_envelope', from_uid: from, body: { remark: '恭喜发财', account_type_text: '好店', userinfo: { _id: from, nickname: '小王' }, ...body } });
+  const lines = (r: VueWrapper) => ({
+    claimed: r.find('[data-test="bubble-red"]').attributes('data-claimed'),
+    state: r.find('.mb-red__state').exists() ? r.find('.mb-red__state').text() : null,
+    mine: r.find('[data-test="red-mine"]').exists() ? r.find('[data-test="red-mine"]').text() : null,
+    note: r.find('[data-test="red-claimed"]').exists() ? r.find('[data-test="red-claimed"]').text() : null,
+  });
+
+  it.each([
+    ['an open lucky envelope', { type: 'fortune', had_draw: 0 }, { claimed: '0', state: null, mine: null, note: null }],
+    ['a finished lucky envelope', { type: 'fortune', had_draw: 1 }, { claimed: '1', state: '已领取', mine: null, note: '用户已领取了红包' }],
+    [
+      'a lucky envelope I took from',
+      { type: 'fortune', had_draw: 0, history: [{ member_info: { _id: 'x' } }, { member_info: { _id: 'me' } }] },
+      { claimed: '1', state: '已领取', mine: null, note: '用户已领取了红包' },
+    ],
+    ['an exclusive envelope for me', { type: 'exclusive', exclusive: { _id: 'me', nickname: '我自己' } }, { claimed: '0', state: '我自己 的专属红包', mine: '这是你的专属红包', note: null }],
+    [
+      'an exclusive envelope I claimed',
+      { type: 'exclusive', had_draw: 1, exclusive: { _id: 'me', nickname: '我自己' } },
+      { claimed: '1', state: '我自己 已领取', mine: '这是你的专属红包', note: '你领取了小王的红包' },
+    ],
+    ['an exclusive envelope for someone else, claimed', { type: 'exclusive', had_draw: 1, exclusive: { _id: 'x', nickname: 'X' } }, { claimed: '1', state: 'X 已领取', mine: null, note: '用户已领取了红包' }],
+    [
+      'an exclusive envelope, history with my entry only',
+      { type: 'exclusive', history: [{ member_info: { _id: 'me' } }], exclusive: { _id: 'x', nickname: 'X' } },
+      { claimed: '0', state: 'X 的专属红包', mine: null, note: null },
+    ],
+  ])('%s', (_, body, expected) => {
+    const r = row(env(body));
+    expect(r.find('.mb-red__remark').text()).toBe('恭喜发财');
+    expect(r.find('.mb-red__foot').text()).toBe('好店');
+    expect(lines(r)).toEqual(expected);
+  });
+
+  it('says 你领取了红包 when the sender has no name', () => {
+    const r = row(env({ type: 'exclusive', had_draw: 1, exclusive: { _id: 'me' }, userinfo: { _id: 'peer' } }));
+    expect(r.find('[data-test="red-claimed"]').text()).toBe('你领取了红包');
+  });
+});
