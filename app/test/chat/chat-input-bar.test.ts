@@ -64,7 +64,7 @@ describe('text', () => {
     const first = b.find('.cib__emoji-item');
     await first.trigger('click');
     expect(b.vm.msg).toBe(`ab@小王${first.text()}`);
-    expect(b.vm.emojisArr).toHaveLength(40);
+    expect(new Set(b.vm.emojisArr).size).toBe(40);
   });
 });
 

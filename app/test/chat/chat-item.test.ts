@@ -225,6 +225,20 @@ describe('taps and presses', () => {
     expect(r.emitted('onLongpress')).toEqual([[item, 2]]);
   });
 
+  it('a long press on a picture asks for the menu and its closing tap opens no preview', async () => {
+    vi.useFakeTimers();
+    const r = row(msg({ type: 'image', body: '/p.png' }));
+    const content = r.find('.chat-item__content');
+    await content.trigger('mousedown', { button: 0, clientX: 1, clientY: 1 });
+    vi.advanceTimersByTime(400);
+    await content.trigger('mouseup');
+    await r.find('[data-test="bubble-image"]').trigger('click');
+    expect(r.emitted('onLongpress')).toHaveLength(1);
+    expect(pub.previewImage).not.toHaveBeenCalled();
+    await r.find('[data-test="bubble-image"]').trigger('click');
+    expect(pub.previewImage).toHaveBeenCalledWith('/p.png', 0);
+  });
+
   it('re-renders when the page replaces the message', async () => {
     const r = row(msg({ type: 'red_envelope', body: { remark: 'r', type: 'fortune', had_draw: 0 } }));
     expect(r.find('[data-test="bubble-red"]').attributes('data-claimed')).toBe('0');

@@ -1,10 +1,12 @@
 /**
  * Long-press on touch and mouse: `onLong` after 350 ms held without moving away; the browser's own
- * menu on a long touch is suppressed.
+ * menu on a long touch is suppressed. With `swallowTap` the tap that ends a long press goes no further
+ * (a long press on a picture opens its menu, not the preview).
  */
 const HOLD_MS = 350;
 
-export function longPress(onLong: (e: Event) => void) {
+export function longPress(onLong: (e: Event) => void, opts: { swallowTap?: boolean } = {}) {
+  let fired = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let x = 0;
   let y = 0;
@@ -18,8 +20,10 @@ export function longPress(onLong: (e: Event) => void) {
     x = p?.clientX ?? 0;
     y = p?.clientY ?? 0;
     cancel();
+    fired = false;
     timer = setTimeout(() => {
       timer = undefined;
+      fired = true;
       onLong(e);
     }, HOLD_MS);
   };
@@ -38,5 +42,10 @@ export function longPress(onLong: (e: Event) => void) {
     onMouseup: cancel,
     onMouseleave: cancel,
     onContextmenu: (e: Event) => e.preventDefault(),
+    onClickCapture: (e: Event) => {
+      if (!opts.swallowTap || !fired) return;
+      fired = false;
+      e.stopPropagation();
+    },
   };
 }
