@@ -134,6 +134,19 @@ describe('press to talk', () => {
     expect(feedback.toast).toHaveBeenCalledWith('语音上传失败，请稍后再试');
   });
 
+  it('leaves a recording of another open chat to that chat', async () => {
+    const below = recorder();
+    const top = recorder();
+    await press(top);
+    await hold(3000);
+    await release(top);
+    fakes.fireRec('stop', { file: FILE });
+    await flushPromises();
+    expect(top.emitted('sendSoundMsg')).toHaveLength(1);
+    expect(below.emitted('sendSoundMsg')).toBeUndefined();
+    expect(feedback.toast).not.toHaveBeenCalled();
+  });
+
   it('lets go of the recorder when it leaves, so a later stop reaches no one', async () => {
     const w = recorder();
     await press(w);
