@@ -93,7 +93,7 @@ describe('voice recorder', () => {
     rec.stop();
     grant!();
     await vi.waitFor(() => expect(stops).toHaveLength(1));
-    expect(FakeMediaRecorder.last?.state).toBe('inactive');
+    expect((FakeMediaRecorder.last as FakeMediaRecorder | undefined)?.state).toBe('inactive');
   });
 
   it('reports a refused microphone as an error, and the stop that was asked for', async () => {
