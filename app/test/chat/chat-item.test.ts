@@ -75,6 +75,14 @@ describe('chat row by kind', () => {
     expect(b.findAll('br')).toHaveLength(1);
   });
 
+  it('shows a nickname made of markup as text, in the row and in the quote label', () => {
+    const evil = '<img src=x onerror=alert(1)>[微笑]';
+    const r = row(msg({ quote: { type: 'text', body: 'q' } }), { user_info: { ...PEER, nickname: evil } });
+    expect(r.find('[data-test="chat-name"]').text()).toBe(evil);
+    expect(r.find('[data-test="quote"]').text()).toBe(`${evil}： q`);
+    expect(r.findAll('img').map((i) => i.attributes('data-test'))).toEqual(['chat-avatar']);
+  });
+
   it('shows an empty text bubble for a body that is not text', () => {
     expect(row(msg({ body: { a: 1 } })).find('[data-test="bubble-text"]').text()).toBe('');
   });
