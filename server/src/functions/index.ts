@@ -49,6 +49,9 @@ import { routes as clientUserActive } from './zel-admin/client/user/active';
 import { routes as clientExpress } from './zel-admin/client/express';
 import { routes as clientOrderAftersale } from './zel-admin/client/order/aftersale';
 import { routes as clientRatingSave } from './zel-admin/client/rating/save';
+import { routes as adminOrder } from './zel-admin/admin/order';
+import { routes as clientBrother } from './zel-admin/client/brother';
+import { routes as paymentOrder } from './zel-common/payment/order';
 
 /** Every handler file and its routes. One import line and one entry per file; `file` is the path under functions/. */
 export const routeFiles: { file: string; routes: RouteDef[] }[] = [
@@ -102,6 +105,9 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-common/hjpay/param.ts', routes: hjpayParam },
   { file: 'zel-admin/user/user/wxaccount.ts', routes: userWxAccount },
   { file: 'zel-admin/client/user/active.ts', routes: clientUserActive },
+  { file: 'zel-admin/admin/order.ts', routes: adminOrder },
+  { file: 'zel-admin/client/brother.ts', routes: clientBrother },
+  { file: 'zel-common/payment/order.ts', routes: paymentOrder },
 ];
 
 /** Every cloud route of the three functions, each knowing its file (from the repository root). */
