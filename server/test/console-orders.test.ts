@@ -75,6 +75,17 @@ describeStores((store) => {
       }
     });
 
+    it.each([
+      [[], []],
+      [['staff'], ['订单管理', '支付记录']],
+      [['courier'], ['配送订单']],
+    ] as [MemberRole[], string[]][])('offers the console menu items to a user with roles %j', async (roles, titles) => {
+      const who = await person(roles);
+      const menu = (await admin('client/user/pub/getUserCenter', {}, who.token)).haveMenu ?? (await admin('client/user/pub/getUserCenter', {}, who.token)).data?.haveMenu;
+      const shown = (menu as { title: string }[]).map((m) => m.title).filter((t) => ['订单管理', '支付记录', '配送订单'].includes(t));
+      expect(shown).toEqual(titles);
+    });
+
     it("lists the merchant's orders of every buyer; a keyword covers every status; counts per tab", async () => {
       const staff = await person(['staff']);
       const [a, b] = [await person(), await person()];
