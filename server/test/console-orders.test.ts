@@ -31,13 +31,21 @@ describeStores((store) => {
       const { token } = await issueSession(s.svc.db, u.id, t.id, 1, s.clock.now());
       return { id: u.id, token };
     }
-    /** An order of one product (12.50 yuan x 2), unpaid, paid from the balance, or cash on delivery. */
-    async function orderOf(b: { id: string }, pay: 'unpaid' | 'paid' | 'cod' = 'paid', title = `商品${newId().slice(0, 6)}`) {
+    async function addressOf(userId: string) {
+      const id = newId();
+      await s.svc.db
+        .insertInto('addresses')
+        .values({ id, tenant_id: s.tenantId, user_id: userId, name: '王', mobile: '13800000009', is_default: 1, province: '北京市', city: '北京市', district: '朝阳区', adcode: '110105', title: '光华路9号', lat: '39.91', lng: '116.46', created_at: 1, updated_at: 1 })
+        .execute();
+      return id;
+    }
+    /** An order of one product (12.50 yuan x 2) for delivery (or pick-up), unpaid, paid from the balance, or cash on delivery. */
+    async function orderOf(b: { id: string }, pay: 'unpaid' | 'paid' | 'cod' = 'paid', title = `商品${newId().slice(0, 6)}`, mode: 0 | 1 = 0) {
       const t = await tenantOf();
       const rows = productRows(t, { title, thumb: '/static/goods/mug-1.svg', category: { first: '测试' }, price: 12.5, stock: 10 }, s.clock.now());
       await insertProducts(s.svc.db, [rows]);
       const scope = { tenantId: t.id, userId: b.id };
-      const { order } = await createOrder(s.svc.db, scope, { items: [{ productId: rows.product.id, number: 2 }], mode: 0, cateName: 'Product', remarks: '', sourceType: 2, shown: {}, now: s.clock.now() });
+      const { order } = await createOrder(s.svc.db, scope, { items: [{ productId: rows.product.id, number: 2 }], mode, cateName: 'Product', remarks: '', sourceType: 2, shown: {}, now: s.clock.now(), addressId: mode === 1 ? await addressOf(b.id) : undefined });
       if (pay === 'paid') {
         await moveAll(s.svc.db, { tenantId: t.id, userId: b.id, account: 'balance', delta: Number(order.pay_fen), kind: 'recharge', ref: `top-${order.id}` });
         await payFromBalance(s.svc.db, scope, order.id, s.clock.now());
@@ -154,6 +162,7 @@ describeStores((store) => {
       [{ images: ['/uploads/not-mine.png'], pay_type: 'wxpay' }, '图片地址无效，请重新上传'],
       [{ images: ['javascript:alert(1)'], pay_type: 'wxpay' }, '图片地址无效，请重新上传'],
       [{ images: [], pay_type: 'balance' }, '支付方式不正确'],
+      [{ images: ['/uploads/a.png', '/uploads/b.png', '/uploads/c.png', '/uploads/d.png', '/uploads/e.png'], pay_type: 'wxpay' }, '最多上传4张图片'],
     ])('refuses the offline payment %j and leaves the order unpaid', async (data, msg) => {
       const staff = await person(['staff']);
       const order = await orderOf(await person(), 'unpaid');
@@ -165,7 +174,9 @@ describeStores((store) => {
     it('ships by express with a parcel the buyer then sees, and refuses a second shipment', async () => {
       const staff = await person(['staff']);
       const buyer = await person();
-      const order = await orderOf(buyer, 'paid');
+      const pickup = await orderOf(buyer, 'paid');
+      expect((await admin('admin/order/kh/deliveryOrder', { id: pickup.id, type: 'Express', shipper_code: 'SF', logistic_code: 'SF1234567' }, staff.token)).msg).toBe('订单没有收货地址，只能到店自取');
+      const order = await orderOf(buyer, 'paid', undefined, 1);
       const ship = { id: order.id, type: 'Express', shipper_code: 'SF', shipper_name: '顺丰速运', logistic_code: 'SF1234567', express_market: '易碎' };
       expect((await admin('admin/order/kh/deliveryOrder', { ...ship, logistic_code: '' }, staff.token)).msg).toBe('请输入物流单号');
       expect((await admin('admin/order/kh/deliveryOrder', { ...ship, shipper_code: 'NOPE' }, staff.token)).msg).toBe('请选择快递公司');
@@ -207,7 +218,7 @@ describeStores((store) => {
       async function shipped(fee: unknown = 6.5) {
         const staff = await person(['staff']);
         const buyer = await person();
-        const order = await orderOf(buyer, 'paid');
+        const order = await orderOf(buyer, 'paid', undefined, 1);
         const r = await admin('admin/order/kh/deliveryOrder', { id: order.id, type: 'Brother', logistic_money: fee, express_market: '尽快' }, staff.token);
         return { order, buyer, r };
       }
@@ -299,6 +310,15 @@ describeStores((store) => {
         expect((await common('payment/order/kh/finishOrder', { id: pid }, staff.token)).msg).toBe('只有已付款的记录可以结算');
         const listed = await common('payment/order/kh/getList', { body: unpaid.order_number, pageNumber: 1, pageSize: 10 }, staff.token);
         expect(listed.data.map((r: any) => r.status)).toEqual(['待付款']);
+
+        // an abandoned try of an order paid another way is no payment waiting
+        const stale = newId();
+        await s.svc.db
+          .insertInto('payments')
+          .values({ id: stale, tenant_id: t.id, user_id: 'u', pay_no: `P${stale}`, purpose: 'order', ref: order.id, amount: 2500, channel: 'wxpay', status: 0, trade_no: '', remark: '', paid_at: 0, refunded_at: 0, created_at: 2 })
+          .execute();
+        const paidOnes = await common('payment/order/kh/getList', { body: order.order_number, pageNumber: 1, pageSize: 10 }, staff.token);
+        expect(paidOnes.data.map((r: any) => r.status)).toEqual(['已付款']);
       });
     });
   });

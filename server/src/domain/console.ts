@@ -15,7 +15,7 @@ import { findOrder, inTx, ORDER_GONE, orderRecords, transition, type OrderRow, t
 import { PAY } from './payments';
 import { clientAmountFen } from './pricing';
 import { createShipment } from './tracking';
-import { ownPictures } from './uploads';
+import { MAX_PICTURES, ownPictures } from './uploads';
 
 /** The highest amount a console form may set, in fen (one million yuan). */
 export const MAX_CONSOLE_FEN = 100_000_000;
@@ -120,6 +120,7 @@ export async function recordOfflinePayment(db: Db, scope: Scope, orderNumber: st
   const recorded = parseJson<{ pay_data?: { images?: unknown } }>(order.extra, {}).pay_data?.images;
   const kept = new Set(Array.isArray(recorded) ? recorded.filter((u): u is string => typeof u === 'string') : []);
   const sent = Array.isArray(input.images) ? input.images : [];
+  if (sent.length > MAX_PICTURES) throw refuse(`最多上传${MAX_PICTURES}张图片`);
   // pictures already on the order are kept as they are; new ones must be the caller's own uploads
   await ownPictures(db, scope, sent.filter((u) => !(typeof u === 'string' && kept.has(u))));
   const images = sent.filter((u): u is string => typeof u === 'string');
@@ -174,6 +175,9 @@ export async function shipOrder(db: Db, scope: Scope, orderId: string, input: Sh
   const order = await findOrder(db, scope, orderId, 'staff');
   if (!order) throw refuse(ORDER_GONE);
   const fee = input.type === 'Brother' ? consoleFen(input.fee, '物流运费') : 0;
+  // a parcel or a courier needs somewhere to go
+  const to = parseJson<{ address?: { address?: unknown } }>(order.address, {});
+  if (input.type !== 'Store' && !to.address?.address) throw refuse('订单没有收货地址，只能到店自取');
   const remarks = input.remarks.trim();
   return inTx(db, async (q) => {
     const extra: Record<string, unknown> = { express_market: remarks, ship_type: input.type };

@@ -25,7 +25,8 @@ function base(q: Q, tenantId: string, f: Omit<PaymentFilter, 'status'>) {
     .innerJoin('orders as o', 'o.id', 'p.ref')
     .where('p.tenant_id', '=', tenantId)
     .where('p.purpose', '=', 'order')
-    .where('p.status', 'in', [PAY.open, PAY.paid]);
+    // an open payment counts only while its order still waits for one (abandoned tries of a paid order do not)
+    .where((eb) => eb.or([eb('p.status', '=', PAY.paid), eb.and([eb('p.status', '=', PAY.open), eb('o.status', '=', 0)])]));
   if (f.company && f.company !== tenantId) b = b.where('o.company', '=', f.company);
   if (f.keyword) {
     const k = f.keyword;
