@@ -52,6 +52,8 @@ import { routes as clientRatingSave } from './zel-admin/client/rating/save';
 import { routes as adminOrder } from './zel-admin/admin/order';
 import { routes as clientBrother } from './zel-admin/client/brother';
 import { routes as paymentOrder } from './zel-common/payment/order';
+import { routes as company } from './zel-common/vantis/company';
+import { routes as clientTools } from './zel-admin/client/tools';
 
 /** Every handler file and its routes. One import line and one entry per file; `file` is the path under functions/. */
 export const routeFiles: { file: string; routes: RouteDef[] }[] = [
@@ -108,6 +110,8 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-admin/admin/order.ts', routes: adminOrder },
   { file: 'zel-admin/client/brother.ts', routes: clientBrother },
   { file: 'zel-common/payment/order.ts', routes: paymentOrder },
+  { file: 'zel-common/vantis/company.ts', routes: company },
+  { file: 'zel-admin/client/tools.ts', routes: clientTools },
 ];
 
 /** Every cloud route of the three functions, each knowing its file (from the repository root). */
