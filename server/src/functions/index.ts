@@ -49,6 +49,9 @@ import { routes as clientUserActive } from './zel-admin/client/user/active';
 import { routes as clientExpress } from './zel-admin/client/express';
 import { routes as clientOrderAftersale } from './zel-admin/client/order/aftersale';
 import { routes as clientRatingSave } from './zel-admin/client/rating/save';
+import { routes as adminOrder } from './zel-admin/admin/order';
+import { routes as clientBrother } from './zel-admin/client/brother';
+import { routes as paymentOrder } from './zel-common/payment/order';
 import { routes as company } from './zel-common/vantis/company';
 import { routes as clientTools } from './zel-admin/client/tools';
 
@@ -104,6 +107,9 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-common/hjpay/param.ts', routes: hjpayParam },
   { file: 'zel-admin/user/user/wxaccount.ts', routes: userWxAccount },
   { file: 'zel-admin/client/user/active.ts', routes: clientUserActive },
+  { file: 'zel-admin/admin/order.ts', routes: adminOrder },
+  { file: 'zel-admin/client/brother.ts', routes: clientBrother },
+  { file: 'zel-common/payment/order.ts', routes: paymentOrder },
   { file: 'zel-common/vantis/company.ts', routes: company },
   { file: 'zel-admin/client/tools.ts', routes: clientTools },
 ];
