@@ -49,6 +49,10 @@ import { routes as clientUserActive } from './zel-admin/client/user/active';
 import { routes as clientExpress } from './zel-admin/client/express';
 import { routes as clientOrderAftersale } from './zel-admin/client/order/aftersale';
 import { routes as clientRatingSave } from './zel-admin/client/rating/save';
+import { routes as adminProduct } from './zel-admin/admin/product';
+import { routes as vantisProduct } from './zel-common/vantis/product';
+import { routes as clientSalesman } from './zel-admin/client/salesman';
+import { routes as userIdentity } from './zel-admin/user/user/identity';
 
 /** Every handler file and its routes. One import line and one entry per file; `file` is the path under functions/. */
 export const routeFiles: { file: string; routes: RouteDef[] }[] = [
@@ -102,6 +106,10 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-common/hjpay/param.ts', routes: hjpayParam },
   { file: 'zel-admin/user/user/wxaccount.ts', routes: userWxAccount },
   { file: 'zel-admin/client/user/active.ts', routes: clientUserActive },
+  { file: 'zel-admin/admin/product.ts', routes: adminProduct },
+  { file: 'zel-common/vantis/product.ts', routes: vantisProduct },
+  { file: 'zel-admin/client/salesman.ts', routes: clientSalesman },
+  { file: 'zel-admin/user/user/identity.ts', routes: userIdentity },
 ];
 
 /** Every cloud route of the three functions, each knowing its file (from the repository root). */

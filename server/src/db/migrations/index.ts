@@ -19,6 +19,8 @@ import * as walletmoves from './060_walletmoves';
 import * as video from './061_video';
 import * as search from './040_search';
 import * as productFlags from './041_product_flags';
+import * as productLibrary from './104_product_library';
+import * as salesman from './105_salesman';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +44,6 @@ export const migrations: Record<string, Migration> = {
   '061_video': video,
   '040_search': search,
   '041_product_flags': productFlags,
+  '104_product_library': productLibrary,
+  '105_salesman': salesman,
 };
