@@ -123,7 +123,7 @@ describeStores((store) => {
       ['SKUs out of combination order', { sku_list: [twoSpecs().sku_list[1], twoSpecs().sku_list[0]] }, '规格与SKU不一致，请刷新后重试'],
       ['a spec without values', { spec_list: [{ name: '颜色', list: [] }], sku_list: [] }, '请为每个规格添加规格值'],
       ['too many combinations', { spec_list: [1, 2, 3].map(() => ({ name: 'x', list: Array.from({ length: 10 }, (_, i) => ({ name: `${i}` })) })) }, '规格组合最多500个'],
-      ['an unknown tag type', { goods_tags: [{ type: 'primary', name: 'x' }] }, '商品标签类型错误'],
+      ['an unknown tag type', { goods_tags: [{ type: 'purple', name: 'x' }] }, '商品标签类型错误'],
       ['a negative sales count', { sales: -2 }, '销量必须是不小于0的整数'],
       ['an outside picture', { thumb: 'https://evil.example/x.png' }, '图片地址无效，请重新上传'],
       ['another user’s upload', { images: ['/uploads/SHOPPER'] }, '图片地址无效，请重新上传'],
@@ -175,7 +175,7 @@ describeStores((store) => {
       expect(again).toMatchObject({ code: CODES.REFUSED, msg: '库存已变化，请重新打开后修改' });
     });
 
-    it('drops a removed SKU and a deleted product from carts, never from orders', async () => {
+    it('drops a removed SKU and a deleted product from carts', async () => {
       const id = await create();
       await admin('admin/product/kh/changestatus', { id, status: 1 });
       const info = (await admin('admin/product/kh/getInfo', { id })).data;
@@ -232,6 +232,19 @@ describeStores((store) => {
       const p = await s.svc.db.selectFrom('products').select('stock').where('id', '=', id).executeTakeFirstOrThrow();
       expect(p.stock).toBe(black.stock + 8 + white.stock);
     });
+  });
+
+  it('saves every seeded product back from the editor unchanged', async () => {
+    const listed = await admin('admin/product/kh/getList', { pageSize: 100 });
+    const seeded = (listed.data as { _id: string; title: string }[]).filter((p) => !p.title.includes('测试') && !p.title.includes('名字'));
+    expect(seeded.length).toBeGreaterThan(10);
+    for (const { _id } of seeded) {
+      const before = (await admin('admin/product/kh/getInfo', { id: _id })).data;
+      expect(await admin('admin/product/kh/savedata', before)).toMatchObject({ code: 0 });
+      const after = (await admin('admin/product/kh/getInfo', { id: _id })).data;
+      const same = (r: Record<string, any>) => ({ ...r, sku_list: r.sku_list.map(({ _id: _, stock_base: _b, ...k }: Record<string, unknown>) => k) });
+      expect(same(after)).toEqual(same(before));
+    }
   });
 
   describe('the personal centre', () => {

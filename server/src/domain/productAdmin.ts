@@ -22,7 +22,8 @@ const MAX_PRICE_FEN = 10_000_000_000; // 100 000 000 yuan
 const MAX_COUNT = 1_000_000_000;
 const MAX_WEIGHT = 1_000_000;
 
-export const TAG_TYPES = ['success', 'info', 'warning', 'danger', ''] as const;
+// the tag builder offers the last five; older records also carry "primary"
+export const TAG_TYPES = ['primary', 'success', 'info', 'warning', 'danger', ''] as const;
 
 export const PRODUCT_MISSING = '商品不存在或已删除';
 
@@ -465,6 +466,10 @@ export async function adminProduct(db: Db, tenantId: string, id: string): Promis
   rec.content = parseJson<string[]>(d?.content, []) as never;
   rec.spec_list = parseJson<SpecEntry[]>(d?.spec_list, []);
   rec.sku_list = skus.map((s): EditorSku => ({ ...toSku(s), sku_name: s.sku_name, stock_base: s.stock }));
+  // a product sold without variants is shown as its one SKU, so its price and stock are edited, not zeroed
+  if (skus.length === 0 && rec.spec_list.length === 0) {
+    rec.sku_list = [{ sku_name_arr: [], sku_name: '', image: '', price: rec.price, market_price: rec.market_price, stock: p.stock, weight: 0, disabled: false } as SkuRecord];
+  }
   return rec;
 }
 
