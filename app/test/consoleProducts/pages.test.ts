@@ -22,6 +22,7 @@ import { closeScreen, click, openScreen, settle } from '../fixtures/screen';
 import { getCurrentPages } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
+import MixUploadImage from '@/components/mix-upload-image.vue';
 
 const USER = { _id: 'u1', vip_lv: 0, avatar: '', second_auth: '' };
 const top = () => getCurrentPages().at(-1)!;
@@ -121,6 +122,15 @@ describe('product editor', () => {
     expect(vm().AllImages).toEqual(['/t.png', '/g1.png', '/d1.png']);
     await vm().save();
     expect(sent('admin/product/kh/savedata')[0]).toMatchObject({ _id: 'p1', thumb: '/t.png', images: ['/g1.png'], content: ['/d1.png'] });
+  });
+
+  it('does not save while a picture is still uploading', async () => {
+    const w = await openScreen('/pages_help/product/Manager');
+    const gallery = w.findAllComponents(MixUploadImage)[1]!;
+    (gallery.vm as unknown as { imageList: unknown[] }).imageList = [{ url: '', filePath: 'blob:x', progress: 40 }];
+    await vm().save();
+    expect(feedback.toast).toHaveBeenLastCalledWith('图片上传中，请稍后再保存');
+    expect(sent('admin/product/kh/savedata')).toEqual([]);
   });
 
   it('keeps the new form when loading fails, and copies a library pick', async () => {
