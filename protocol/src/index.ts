@@ -15,3 +15,5 @@ export * from './order';
 export * from './fee';
 export * from './payment';
 export * from './consoleProducts';
+export * from './company';
+export * from './places';

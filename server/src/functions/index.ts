@@ -53,6 +53,8 @@ import { routes as adminProduct } from './zel-admin/admin/product';
 import { routes as vantisProduct } from './zel-common/vantis/product';
 import { routes as clientSalesman } from './zel-admin/client/salesman';
 import { routes as userIdentity } from './zel-admin/user/user/identity';
+import { routes as company } from './zel-common/vantis/company';
+import { routes as clientTools } from './zel-admin/client/tools';
 
 /** Every handler file and its routes. One import line and one entry per file; `file` is the path under functions/. */
 export const routeFiles: { file: string; routes: RouteDef[] }[] = [
@@ -110,6 +112,8 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-common/vantis/product.ts', routes: vantisProduct },
   { file: 'zel-admin/client/salesman.ts', routes: clientSalesman },
   { file: 'zel-admin/user/user/identity.ts', routes: userIdentity },
+  { file: 'zel-common/vantis/company.ts', routes: company },
+  { file: 'zel-admin/client/tools.ts', routes: clientTools },
 ];
 
 /** Every cloud route of the three functions, each knowing its file (from the repository root). */

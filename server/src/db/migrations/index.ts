@@ -21,6 +21,7 @@ import * as search from './040_search';
 import * as productFlags from './041_product_flags';
 import * as productLibrary from './104_product_library';
 import * as salesman from './105_salesman';
+import * as company from './095_company';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '041_product_flags': productFlags,
   '104_product_library': productLibrary,
   '105_salesman': salesman,
+  '095_company': company,
 };

@@ -14,9 +14,10 @@ const LIBRARY: [first: string, leaf: string, title: string, title2: string, shap
   ['数码家电', '手机壳', '磨砂防摔手机壳', '四角气囊 亲肤手感', 'phone', '6901234567005', '手机壳 保护'],
 ];
 
+// sorted just before "退出登录"
 const MENUS: { block: MenuBlock; sort: number }[] = [
-  { block: { title: '商品管理', icon: 'goods-collect-o', color: '#fa436a', type: 'page', page: '/pages_help/product/Index', login: 1, roles: ['staff', 'owner'] }, sort: 200 },
-  { block: { title: '业务员认证', icon: 'certificate', color: '#5fcda2', type: 'page', page: '/pages_help/recycler/Index', login: 1 }, sort: 210 },
+  { block: { title: '商品管理', icon: 'goods-collect-o', color: '#fa436a', type: 'page', page: '/pages_help/product/Index', login: 1, roles: ['staff', 'owner'] }, sort: 86 },
+  { block: { title: '业务员认证', icon: 'certificate', color: '#5fcda2', type: 'page', page: '/pages_help/recycler/Index', login: 1 }, sort: 87 },
 ];
 
 /** The product library, and the personal-centre entries of product management and salesman certification. */
