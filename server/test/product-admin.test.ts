@@ -204,6 +204,20 @@ describeStores((store) => {
       expect((await admin('admin/product/kh/getInfo', { id })).code).toBe(CODES.REFUSED);
     });
 
+    it('leaves an order holding a deleted product as it was', async () => {
+      const line = await s.svc.db
+        .selectFrom('order_lines as l')
+        .innerJoin('orders as o', 'o.id', 'l.order_id')
+        .select(['l.order_id', 'l.product_id'])
+        .where('o.user_id', '=', await s.userId('demo'))
+        .executeTakeFirstOrThrow();
+      const before = await s.call('zel-admin', 'client/order/kh/getInfo', { id: line.order_id }, { token: shopper });
+      expect(before.code).toBe(0);
+      expect((await admin('admin/product/kh/delete', { id: line.product_id })).code).toBe(0);
+      const after = await s.call('zel-admin', 'client/order/kh/getInfo', { id: line.order_id }, { token: shopper });
+      expect(after.data).toEqual(before.data);
+    });
+
     it('never touches a product of another merchant', async () => {
       const id = await create();
       await s.svc.db.updateTable('products').set({ tenant_id: 'another-merchant' }).where('id', '=', id).execute();
