@@ -166,6 +166,13 @@ describeStores((store) => {
         { id: black._id, stock: 3 },
         { id: white._id, stock: 11 },
       ]);
+      const moves = await s.svc.db.selectFrom('stock_moves').select(['sku_id', 'delta', 'reason']).where('product_id', '=', id).orderBy('created_at').orderBy('delta').execute();
+      expect(moves.map((m) => [m.sku_id === black._id ? 'black' : 'white', m.delta, m.reason])).toEqual(expect.arrayContaining([
+        ['black', 5, 'edit'],
+        ['white', 7, 'edit'],
+        ['white', 4, 'edit'],
+      ]));
+      expect(moves).toHaveLength(3);
       const lines = await s.call('zel-admin', 'client/cart/kh/getCartList', {}, { token: shopper });
       expect(lines.data.flatMap((g: { items: { title: string }[] }) => g.items.map((i) => i.title))).toContain('青柠 X5 测试手机');
 

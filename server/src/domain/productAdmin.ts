@@ -10,6 +10,7 @@ import { newId } from './ids';
 import { whereContains, type Page } from './list';
 import { fenOf } from '@lumivo/protocol';
 import { ownPictures } from './uploads';
+import { transact } from '../db/tx';
 
 // ---- limits ------------------------------------------------------------------------
 
@@ -241,7 +242,10 @@ export async function saveProduct(
   now: number,
 ): Promise<{ id: string }> {
   const p = checkProduct(input);
-  const result = await db.transaction().execute(async (q) => {
+  // orders lock a SKU row before its product row, a save the other way round: a deadlock between
+  // the two is given up by the database and the save simply runs again
+  const result = await transact(db, async (q) => {
+    const moves: { sku_id: string; delta: number }[] = [];
     const summary = summarizeSkus(p.skus) ?? { price: 0, market_price: 0, stock: 0 };
     if (!p.id) {
       await checkPictures(q, scope, p, new Set());
@@ -305,7 +309,9 @@ export async function saveProduct(
           express_info: '{}',
         })
         .execute();
-      if (p.skus.length > 0) await q.insertInto('product_skus').values(p.skus.map((s, i) => skuRow(tenant.id, id, i, s, s.stock))).execute();
+      const rows = p.skus.map((s, i) => skuRow(tenant.id, id, i, s, s.stock));
+      if (rows.length > 0) await q.insertInto('product_skus').values(rows).execute();
+      await recordMoves(q, tenant.id, id, rows.map((r) => ({ sku_id: r.id, delta: r.stock })), now);
       return { id };
     }
 
@@ -334,6 +340,8 @@ export async function saveProduct(
         kept.add(s.id);
         const { id: _skip, tenant_id: _t, product_id: _p, stock: _s, ...fields } = skuRow(tenant.id, id, i, s, s.stock);
         let change = q.updateTable('product_skus').set(fields).where('id', '=', s.id).where('product_id', '=', id);
+        const before = held.find((h) => h.id === s.id)!.stock;
+        moves.push({ sku_id: s.id, delta: s.stockBase === null ? s.stock - before : s.stock - s.stockBase });
         if (s.stockBase === null) {
           change = change.set({ stock: s.stock });
         } else {
@@ -346,9 +354,12 @@ export async function saveProduct(
       } else {
         const row = skuRow(tenant.id, id, i, { ...s, id: null }, s.stock);
         await q.insertInto('product_skus').values(row).execute();
+        moves.push({ sku_id: row.id, delta: row.stock });
       }
     }
     const gone = held.map((s) => s.id).filter((x) => !kept.has(x));
+    for (const h of held) if (!kept.has(h.id)) moves.push({ sku_id: h.id, delta: -h.stock });
+    await recordMoves(q, tenant.id, id, moves, now);
     if (gone.length > 0) await q.deleteFrom('product_skus').where('product_id', '=', id).where('id', 'in', gone).execute();
 
     const skus = await q.selectFrom('product_skus').select(['price', 'market_price', 'stock', 'disabled']).where('product_id', '=', id).execute();
@@ -376,6 +387,14 @@ export async function saveProduct(
   });
   forgetCatalogueAnswers();
   return result;
+}
+
+/** Stock changed by staff is written down beside the orders' own movements. */
+async function recordMoves(q: Tx, tenantId: string, productId: string, moves: { sku_id: string; delta: number }[], now: number): Promise<void> {
+  const rows = moves
+    .filter((m) => m.delta !== 0)
+    .map((m) => ({ id: newId(), tenant_id: tenantId, product_id: productId, sku_id: m.sku_id, order_id: '', delta: m.delta, reason: 'edit', created_at: now }));
+  if (rows.length > 0) await q.insertInto('stock_moves').values(rows).execute();
 }
 
 function skuRow(tenantId: string, productId: string, position: number, s: CheckedSku, stock: number): ProductSkuTable {
