@@ -15,5 +15,6 @@ export * from './order';
 export * from './fee';
 export * from './payment';
 export * from './consoleOrders';
+export * from './consoleProducts';
 export * from './company';
 export * from './places';

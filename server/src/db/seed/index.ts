@@ -17,6 +17,7 @@ import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
 import { consoleOrdersSeed } from './consoleOrders';
+import { consoleProductsSeed } from './consoleProducts';
 import { companySeed } from './company';
 
 export interface Seed {
@@ -44,6 +45,7 @@ export const seeds: Seed[] = [
   walletMovesSeed,
   videoSeed,
   consoleOrdersSeed,
+  consoleProductsSeed,
   companySeed,
 ];
 
