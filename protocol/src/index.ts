@@ -15,5 +15,7 @@ export * from './order';
 export * from './fee';
 export * from './payment';
 export * from './social';
+export * from './consoleOrders';
+export * from './consoleProducts';
 export * from './company';
 export * from './places';

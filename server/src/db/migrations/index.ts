@@ -22,6 +22,9 @@ import * as productFlags from './041_product_flags';
 import * as friends from './087_friends';
 import * as notifications from './088_notifications';
 import * as historyCleared from './089_history_cleared';
+import * as consoleOrders from './100_console_orders';
+import * as productLibrary from './104_product_library';
+import * as salesman from './105_salesman';
 import * as company from './095_company';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
@@ -49,5 +52,8 @@ export const migrations: Record<string, Migration> = {
   '087_friends': friends,
   '088_notifications': notifications,
   '089_history_cleared': historyCleared,
+  '100_console_orders': consoleOrders,
+  '104_product_library': productLibrary,
+  '105_salesman': salesman,
   '095_company': company,
 };
