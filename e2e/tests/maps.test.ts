@@ -8,25 +8,18 @@ const SEARCH = '[data-route="pages_app/chooseAddress/search"]';
 const COMPANY = '[data-route="pages_help/company/Index"]';
 const SOHO = { latitude: 39.9066, longitude: 116.4707 };
 
-const shot = async (page: Page, name: string) => {
-  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
-};
-
 /** On the picker: search a word, take the first suggestion, add a supplement and confirm. */
 async function pickBySearch(page: Page, word: string, room: string): Promise<void> {
   const picker = page.locator(PICKER);
   await expect.poll(() => picker.locator('[data-test=place-row]').count()).toBeGreaterThan(5);
-  await shot(page, 'picker');
   await picker.locator('[data-test=open-search]').click();
   const search = page.locator(SEARCH);
   await search.getByPlaceholder('请输入地址关键字搜索').fill(word);
   await expect.poll(() => search.locator('[data-test=suggestion]').count()).toBeGreaterThan(0);
-  await shot(page, 'search');
   await search.locator('[data-test=suggestion]').first().click();
   // the suggestion comes first and current once the moved map has settled
   await expect.poll(() => picker.locator('[data-test=current-title]').textContent()).toContain(word);
   await picker.getByPlaceholder('补充详细地址：楼号、门牌等(选填)').fill(room);
-  await shot(page, 'picked');
   await picker.locator('[data-test=confirm]').click();
 }
 
@@ -88,7 +81,6 @@ describe.skipIf(!appBuilt)('maps', () => {
     await pickBySearch(page, '国贸', 'B座');
     await expect.poll(() => form.locator('[data-test=region]').textContent()).toContain('北京市 北京市 朝阳区');
     expect(await form.getByPlaceholder('请输入详细地址').inputValue()).toBe('国贸商城B座');
-    await shot(page, 'company');
     await form.getByText('提交', { exact: true }).click();
     await expect.poll(() => page.locator(COMPANY).count()).toBe(0);
     const session = await cloudSignIn(stack, stack.shopper);
@@ -100,7 +92,6 @@ describe.skipIf(!appBuilt)('maps', () => {
     await signIn(page, stack.staff);
     await page.goto('/pages_help/company/Index');
     await expect.poll(() => form.getByPlaceholder('请输入商家名称').inputValue()).toBe('Lumivo优选');
-    await shot(page, 'company-owner');
     await form.locator('[data-test=worktime] input').fill('08:00-22:00');
     await form.getByText('提交', { exact: true }).click();
     await expect.poll(() => page.locator(COMPANY).count()).toBe(0);
