@@ -23,6 +23,14 @@ async function pickBySearch(page: Page, word: string, room: string): Promise<voi
   await picker.locator('[data-test=confirm]').click();
 }
 
+/** "提交" on the onboarding form: the server takes it and the page goes back. */
+async function submit(page: Page): Promise<void> {
+  const answer = page.waitForResponse((r) => (r.request().postData() ?? '').includes('vantis/company/kh/savedata'));
+  await page.locator(COMPANY).getByText('提交', { exact: true }).click();
+  expect((await (await answer).json()).code).toBe(0);
+  await expect.poll(() => page.locator(COMPANY).count(), { timeout: 10_000 }).toBe(0);
+}
+
 /** A fresh device: no session, no stored store. */
 async function signedOut(page: Page): Promise<void> {
   await page.goto('/');
@@ -81,8 +89,7 @@ describe.skipIf(!appBuilt)('maps', () => {
     await pickBySearch(page, '国贸', 'B座');
     await expect.poll(() => form.locator('[data-test=region]').textContent()).toContain('北京市 北京市 朝阳区');
     expect(await form.getByPlaceholder('请输入详细地址').inputValue()).toBe('国贸商城B座');
-    await form.getByText('提交', { exact: true }).click();
-    await expect.poll(() => page.locator(COMPANY).count()).toBe(0);
+    await submit(page);
     const session = await cloudSignIn(stack, stack.shopper);
     const saved = await cloudCall(stack, 'vantis/company/kh/getInfo', { type: 'client' }, { fn: 'zel-common', token: session.token });
     expect(saved.data).toMatchObject({ name: '小鹿便利店', manager: '陈经理', status: 0, address: { district: '朝阳区', address: '国贸商城B座' } });
@@ -93,8 +100,7 @@ describe.skipIf(!appBuilt)('maps', () => {
     await page.goto('/pages_help/company/Index');
     await expect.poll(() => form.getByPlaceholder('请输入商家名称').inputValue()).toBe('Lumivo优选');
     await form.locator('[data-test=worktime] input').fill('08:00-22:00');
-    await form.getByText('提交', { exact: true }).click();
-    await expect.poll(() => page.locator(COMPANY).count()).toBe(0);
+    await submit(page);
     await page.goto('/pages_help/company/Index');
     await expect.poll(() => form.locator('[data-test=worktime] input').inputValue()).toBe('08:00-22:00');
     expect(await form.getByPlaceholder('请输入详细地址').inputValue()).toBe('建国路88号SOHO现代城1号楼');
