@@ -1,14 +1,8 @@
 /** Records and tab tables of the merchant order console, the courier list and the payment records. */
-import type { OrderRecord } from './order';
+import { ORDER_TABS, type OrderRecord } from './order';
 
-/** Tabs of the merchant order console: status -1 is "全部". */
-export const MERCHANT_ORDER_TABS = [
-  { status: -1, name: '全部' },
-  { status: 0, name: '待付款' },
-  { status: 1, name: '待发货' },
-  { status: 2, name: '待收货' },
-  { status: 3, name: '待评价' },
-] as const;
+/** The merchant order console counts the same statuses as the buyer's list. */
+export const MERCHANT_ORDER_TABS = ORDER_TABS;
 
 /** A same-city delivery as a courier sees it. */
 export const DELIVERY_STATUS = { open: 0, taken: 1, delivered: 2 } as const;
