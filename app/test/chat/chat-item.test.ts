@@ -66,6 +66,19 @@ describe('chat row by kind', () => {
     expect(r.find('[data-test="chat-avatar"]').attributes('src')).toBe('/peer.png');
   });
 
+  it.each([
+    ['text', 'hello'],
+    ['image', '/p.png'],
+    ['video', { url: '/v.mp4', size: 3, duration: 3, image: '' }],
+    ['product', { _id: 'p1', prefix: 'shop', title: '手机', thumb: '/t.png', price: '9.90' }],
+    ['order', { order_number: 'N1', title: '手机', thumb: '/t.png', price: 9.9 }],
+  ])('a %s of mine stands on my side with the quoted message under it', (type, body) => {
+    const r = row(msg({ type, body, from_uid: 'me', quote: { _id: 'q', type: 'text', body: 'q' } }));
+    const col = r.find('.mb-col');
+    expect(col.classes()).toContain('mb-col--my');
+    expect(col.findAll('[data-test="quote"]')).toHaveLength(1);
+  });
+
   it('shows text, emoji and markup of a text as text, never as markup', () => {
     const r = row(msg({ body: '<b onclick="x()">hi</b>&amp;[微笑]\n[不存在]' }));
     const b = r.find('[data-test="bubble-text"]');

@@ -103,3 +103,17 @@ export function envelopeClaimed(body: Rec | null | undefined, myId: string): boo
   if (num(body.had_draw) === 1) return true;
   return body.type === 'fortune' && !!myId && Array.isArray(body.history) && body.history.some((h: Rec) => h?.member_info?._id === myId);
 }
+
+/** What every bubble is given by the chat row. */
+export interface BubbleProps {
+  isMy?: boolean | number;
+  value?: Rec;
+  group_info?: Rec;
+  user_info?: Rec;
+}
+
+/** The message's body when it is a record (cards, video, voice, envelopes); null for text bodies. */
+export function recordBody(msg: Rec | undefined): Rec | null {
+  const b = msg?.body;
+  return b && typeof b === 'object' ? (b as Rec) : null;
+}
