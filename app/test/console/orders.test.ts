@@ -235,6 +235,22 @@ describe('shipping', () => {
     expect(routes().at(-1)).toBe('pages_help/order/Index');
     expect(sent('admin/order/kh/getList').length).toBe(lists + 1);
   });
+
+  it('ships from the order detail and loads that order again before going back', async () => {
+    answers['admin/order/kh/getInfo'] = ok(order('a', { status: 1, if_pay: 1 }));
+    answers['admin/order/kh/deliveryOrder'] = ok(undefined, { msg: '' });
+    await open('/pages_help/order/detail?id=a');
+    await click(top().find('[data-test=btn-ship]').element);
+    await arrive();
+    expect(getCurrentPages().at(-1)!.options).toMatchObject({ curPage: 'detail', id: 'a' });
+    await click(top().find('[data-test=ship-submit]').element.querySelector('button') ?? top().find('[data-test=ship-submit]').element);
+    expect(sent('admin/order/kh/deliveryOrder')).toHaveLength(1);
+    const loads = sent('admin/order/kh/getInfo').length;
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(routes().at(-1)).toBe('pages_help/order/detail');
+    expect(sent('admin/order/kh/getInfo').length).toBe(loads + 1);
+  });
 });
 
 describe('merchant order detail', () => {
