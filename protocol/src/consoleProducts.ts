@@ -1,4 +1,4 @@
-import type { SkuRecord } from './catalogue';
+import type { SkuRecord, SpecEntry } from './catalogue';
 
 /** A row of the service's product library, from which the product editor copies texts and pictures. */
 export interface LibraryProduct {
@@ -15,6 +15,17 @@ export interface LibraryProduct {
   seller_note: string;
   /** barcode, shown only */
   tiaoma: string;
+}
+
+/** The value-name combinations of a spec list: first spec slowest, last fastest; no specs give one empty combination. */
+export function skuCombinations(specs: readonly SpecEntry[]): string[][] {
+  let out: string[][] = [[]];
+  for (const spec of specs) {
+    const next: string[][] = [];
+    for (const combo of out) for (const v of spec.list) next.push([...combo, v.name]);
+    out = next;
+  }
+  return out;
 }
 
 /** A SKU as the product editor holds it. */

@@ -57,6 +57,7 @@ export interface MapCity {
   pinyin: string;
   adcode: string;
   location: GeoPoint;
+  /** 1: one of the popular cities */
   hot: 0 | 1;
 }
 
@@ -91,7 +92,7 @@ export interface RouteLine {
 
 export interface RouteStep {
   /** "walking" for a walk of a public-transport plan */
-  mode: string;
+  mode: 'walking' | 'driving' | 'bicycling' | 'bus';
   /** points "lat,lng" joined by ";" */
   polyline: string;
   /** metres */
@@ -102,7 +103,9 @@ export interface RouteStep {
 }
 
 export interface RoutePlan {
+  /** metres */
   distance: number;
+  /** minutes */
   duration: number;
   steps: RouteStep[];
 }

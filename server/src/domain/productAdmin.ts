@@ -1,4 +1,4 @@
-import type { GoodsTag, ProductRecord, SkuRecord, SpecEntry } from '@lumivo/protocol';
+import type { GoodsTag, LibraryProduct, ProductRecord, SkuRecord, SpecEntry } from '@lumivo/protocol';
 import { sql } from 'kysely';
 import type { Scope, Tx } from '../cloud/context';
 import type { Db } from '../db/index';
@@ -8,7 +8,7 @@ import { CARD_COLUMNS, forgetCatalogueAnswers, parseJson, prefixOf, searchTextOf
 import type { Tenant } from '../cloud/context';
 import { newId } from './ids';
 import { whereContains, type Page } from './list';
-import { fenOf } from '@lumivo/protocol';
+import { fenOf, skuCombinations } from '@lumivo/protocol';
 import { ownPictures } from './uploads';
 import { transact } from '../db/tx';
 
@@ -111,17 +111,6 @@ function addressList(v: unknown, max: number, what: string): string[] {
     if (typeof u !== 'string' || u.trim() === '') throw refuse('图片地址无效，请重新上传');
     return u.trim();
   });
-}
-
-/** The value-name combinations of a spec list: first spec slowest, last fastest; no specs give one empty combination. */
-export function skuCombinations(specs: readonly SpecEntry[]): string[][] {
-  let out: string[][] = [[]];
-  for (const spec of specs) {
-    const next: string[][] = [];
-    for (const combo of out) for (const v of spec.list) next.push([...combo, v.name]);
-    out = next;
-  }
-  return out;
 }
 
 /** Checks every field of a save; refuses with the first fault found. Prices come back in fen. */
@@ -494,22 +483,8 @@ export async function adminProduct(db: Db, tenantId: string, id: string): Promis
 
 // ---- the product library -------------------------------------------------------------
 
-export interface LibraryRow {
-  _id: string;
-  first_cate_name: string;
-  cate_name: string;
-  title: string;
-  title2: string;
-  thumb: string;
-  images: string[];
-  contentimages: string[];
-  keywords: string;
-  seller_note: string;
-  tiaoma: string;
-}
-
 /** One page of the service's product library, oldest first, with its count. */
-export async function listLibrary(db: Db, keyword: string | null, page: Page): Promise<{ data: LibraryRow[]; totalRow: number }> {
+export async function listLibrary(db: Db, keyword: string | null, page: Page): Promise<{ data: LibraryProduct[]; totalRow: number }> {
   let q = db.selectFrom('product_library');
   if (keyword) q = q.where(whereContains('search_text', keyword.toLowerCase()));
   const [rows, count] = await Promise.all([

@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import type { SalesmanApplication } from '@lumivo/protocol';
 import type { Scope } from '../cloud/context';
 import type { Db } from '../db/index';
 import type { SalesmanApplicationTable } from '../db/tables/consoleProducts';
@@ -59,17 +60,6 @@ export function openIdentity(secret: string, sealed: string): string {
 }
 
 // ---- applications --------------------------------------------------------------------
-
-export interface SalesmanApplication {
-  _id: string;
-  real_name: string;
-  /** masked: the number itself never leaves the server */
-  identity: string;
-  mobile: string;
-  id_card_front: string;
-  id_card_back: string;
-  auth_status: number;
-}
 
 type Row = SalesmanApplicationTable;
 

@@ -1,11 +1,8 @@
 /** Reverse geocoding behind an interface; a real map web service would be another implementation. */
+import type { AdInfo, GeoPoint, MapCity, RouteLine, RoutePlan, RouteStep, TravelMode } from '@lumivo/protocol';
 
-export interface AdInfo {
-  province: string;
-  city: string;
-  district: string;
-  adcode: string;
-}
+export type LatLng = GeoPoint;
+export type RouteMode = TravelMode;
 
 export interface ReverseGeocode {
   /** readable place text, province first */
@@ -15,11 +12,6 @@ export interface ReverseGeocode {
   centre: { lat: number; lng: number };
   /** straight-line distance from the asked point to that centre, metres */
   distance: number;
-}
-
-export interface LatLng {
-  lat: number;
-  lng: number;
 }
 
 /** A place of the map service: a row of the nearby list (with `ad_info`) or a suggestion (region fields at the top). */
@@ -40,44 +32,7 @@ export interface Suggestion extends AdInfo {
   location: LatLng;
 }
 
-/** A city of the city list; `pinyin` is the pinyin of its name, lower case, for grouping by initial. */
-export interface MapCity {
-  label: string;
-  pinyin: string;
-  adcode: string;
-  location: LatLng;
-  /** 1: one of the popular cities */
-  hot: 0 | 1;
-}
-
-export type RouteMode = 'driving' | 'walking' | 'bicycling' | 'transit';
 export const ROUTE_MODES: readonly RouteMode[] = ['driving', 'walking', 'bicycling', 'transit'];
-
-export interface RouteLine {
-  title: string;
-  destination: { title: string };
-  distance: number;
-  duration: number;
-}
-
-export interface RouteStep {
-  mode: 'walking' | 'driving' | 'bicycling' | 'bus';
-  /** points as "lat,lng" joined by ";" */
-  polyline: string;
-  /** metres */
-  distance: number;
-  /** minutes */
-  duration: number;
-  lines?: RouteLine[];
-}
-
-export interface RoutePlan {
-  /** metres */
-  distance: number;
-  /** minutes */
-  duration: number;
-  steps: RouteStep[];
-}
 
 export interface RouteResult {
   mode: RouteMode;

@@ -1,15 +1,6 @@
-import type { EditorSku, SpecEntry } from '@lumivo/protocol';
+import { skuCombinations as combinations, type EditorSku, type SpecEntry } from '@lumivo/protocol';
 
-/** The value-name combinations of a spec list: first spec slowest, last fastest; no specs give one empty combination. */
-export function combinations(specs: readonly SpecEntry[]): string[][] {
-  let out: string[][] = [[]];
-  for (const spec of specs) {
-    const next: string[][] = [];
-    for (const combo of out) for (const v of spec.list) next.push([...combo, v.name]);
-    out = next;
-  }
-  return out;
-}
+export { combinations };
 
 export function newSku(combo: string[]): EditorSku {
   return { sku_name_arr: [...combo], sku_name: '', weight: 0, image: '', price: 0, market_price: 0, stock: 0, disabled: false };
