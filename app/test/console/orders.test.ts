@@ -89,12 +89,13 @@ describe('merchant gate', () => {
 describe('order console', () => {
   it('lists with the merchant and the tab; a search covers every status and returns to "全部"', async () => {
     answers['admin/order/kh/getList'] = ok([order('a')], { totalRow: 1 });
-    answers['admin/order/kh/getcount'] = ok([{ status: 1, count: 4, sum: 40 }, { status: 77, count: 9, sum: 0 }]);
+    answers['admin/order/kh/getcount'] = ok([{ status: -1, count: 6, sum: 60 }, { status: 1, count: 4, sum: 40 }, { status: 77, count: 9, sum: 0 }]);
     const w = await open('/pages_help/order/Index');
     expect(sent('admin/order/kh/getList')).toEqual([expect.objectContaining({ company: 'c1', pageNumber: 1 })]);
     expect(sent('admin/order/kh/getList')[0]).not.toHaveProperty('status');
     expect(sent('admin/order/kh/getcount')[0]!.navs.map((n: Rec) => n.status)).toEqual([-1, 0, 1, 2, 3]);
     expect(w.find('[data-test=tab-1]').element.closest('.van-tab')!.textContent).toContain('4');
+    expect(w.find('[data-test=tab--1]').element.closest('.van-tab')!.textContent).toBe('全部6');
 
     await click(w.find('[data-test=tab-1]').element.closest('.van-tab'));
     expect(sent('admin/order/kh/getList').at(-1)).toMatchObject({ status: 1 });

@@ -120,11 +120,13 @@ describe('timeline', () => {
 describe('order list', () => {
   it('loads at once without a tab, then filters by the chosen tab and the search, with a counter request each page', async () => {
     answers['client/order/kh/getList'] = () => ({ code: 0, msg: '', data: [order('a')], totalRow: 1 });
-    answers['client/order/kh/getcount'] = () => ({ code: 0, msg: '', data: [{ status: 0, count: 3, sum: 54 }] });
+    answers['client/order/kh/getcount'] = () => ({ code: 0, msg: '', data: [{ status: -1, count: 7, sum: 90 }, { status: 0, count: 3, sum: 54 }] });
     const w = await open('/pages_shopping/order/list');
     expect(sent('client/order/kh/getList')).toEqual([expect.not.objectContaining({ status: expect.anything() })]);
     expect(sent('client/order/kh/getcount')[0]!.navs.map((n: Rec) => n.status)).toEqual([-1, 0, 1, 2, 3]);
     expect(w.find('[data-test=tab-0]').element.closest('.van-tab')!.textContent).toContain('3');
+    // "全部" shows no counter on the buyer's list
+    expect(w.find('[data-test=tab--1]').element.closest('.van-tab')!.textContent).toBe('全部');
 
     await click(w.find('[data-test=tab-2]').element.closest('.van-tab'));
     expect(sent('client/order/kh/getList').at(-1)).toMatchObject({ status: 2, pageNumber: 1 });
