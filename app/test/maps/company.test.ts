@@ -51,8 +51,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   document.body.innerHTML = '';
   createAppStore();
-  cloud.calls.length = 0;
-  cloud.answers.clear();
+  cloud.reset();
   feedback.toast.mockReset();
   vuex.set('$user.tmpfiles', ['/uploads/old.png']);
   cloud.answers.set(INFO, { code: 0, msg: '', data: record });

@@ -40,8 +40,7 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   document.body.innerHTML = '';
   createAppStore();
-  cloud.calls.length = 0;
-  cloud.answers.clear();
+  cloud.reset();
   feedback.toast.mockReset();
   routes = [plan(30, 5000), plan(20, 6000), plan(20, 4000)];
   cloud.respond((o) => (o.url === ROUTE ? { code: 0, msg: '', data: { status: 0, result: { mode: (o.data as any).mode, routes } } } : { code: 0, msg: '' }));
