@@ -45,6 +45,7 @@ declare module 'vue' {
     MixWalletHead: typeof import('./components/mix-wallet-head.vue')['default']
     MLine: typeof import('./components/m-line.vue')['default']
     NumberKeyboard: typeof import('./components/number-keyboard.vue')['default']
+    OrderSearchPopup: typeof import('./components/order-search-popup.vue')['default']
     OrderStatusHead: typeof import('./components/order-status-head.vue')['default']
     OrderSuccessModal: typeof import('./components/order-success-modal.vue')['default']
     OrderTabsBar: typeof import('./components/order-tabs-bar.vue')['default']

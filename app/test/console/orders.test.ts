@@ -107,6 +107,22 @@ describe('order console', () => {
     expect(vm().navCurrent).toBe(0);
   });
 
+  it('searches from the advanced search, whose bin empties the text', async () => {
+    answers['admin/order/kh/getList'] = ok([order('a')], { totalRow: 1 });
+    const w = await open('/pages_help/order/Index');
+    await click(w.find('[data-test=advanced]').element);
+    const field = document.body.querySelector('[data-test=adv-keyword] input') as HTMLInputElement;
+    field.value = '杯';
+    field.dispatchEvent(new Event('input'));
+    await click(document.body.querySelector('[data-test=adv-clear]'));
+    expect(vm().keyword).toBe('');
+    field.value = '壶';
+    field.dispatchEvent(new Event('input'));
+    await click(document.body.querySelector('[data-test=adv-ok]'));
+    expect(sent('admin/order/kh/getList').at(-1)).toMatchObject({ keyword: '壶' });
+    expect(document.body.querySelector('[data-test=advanced-popup]')).toSatisfy((e: HTMLElement | null) => !e || e.style.display === 'none');
+  });
+
   it.each([
     ['unpaid, waiting', order('u'), ['修改价格', '发货', '审核', '详情']],
     ['paid, shipped', order('s', { status: 2, if_pay: 1, pay_data: { pay_type_str: '余额支付' } }), ['收货', '详情']],
