@@ -52,6 +52,10 @@ export interface Config {
   payPwLockMs: number;
   /** opens the sandbox pages to other machines than this one; generated at start when unset */
   sandboxToken: string;
+  /** how long after sending its sender may recall a chat message */
+  chatRecallMs: number;
+  /** the chat socket pings this often; a socket that has not answered the last ping is dropped */
+  chatPingMs: number;
 }
 
 // Off by default: believing X-Forwarded-For from anyone lets a client choose its own address.
@@ -123,6 +127,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginLockMs: wholeSetting(env.LOGIN_LOCK_MS, 15 * 60_000, 0),
     payPwLockMs: wholeSetting(env.PAY_PW_LOCK_MS, 24 * 3600_000, 0),
     sandboxToken: env.SANDBOX_TOKEN || randomBytes(18).toString('base64url'),
+    chatRecallMs: wholeSetting(env.CHAT_RECALL_MS, 5 * 60_000, 0),
+    chatPingMs: wholeSetting(env.CHAT_PING_MS, 30_000, 1000),
     ...overrides,
   };
   return cfg;

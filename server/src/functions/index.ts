@@ -14,6 +14,8 @@ import { routes as homeConfig } from './zel-admin/client/config';
 import { routes as homeAdvert } from './zel-admin/client/advert';
 import { routes as clientFiles } from './zel-admin/client/files';
 import { routes as chatConversation } from './zel-im/chat/conversation';
+import { routes as chatMsg } from './zel-im/chat/msg';
+import { routes as chatSystem } from './zel-im/chat/system';
 import { routes as clientProduct } from './zel-admin/client/product';
 import { routes as clientRating } from './zel-admin/client/rating';
 import { routes as clientFavorite } from './zel-admin/client/favorite';
@@ -67,6 +69,8 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-admin/client/advert.ts', routes: homeAdvert },
   { file: 'zel-admin/client/files.ts', routes: clientFiles },
   { file: 'zel-im/chat/conversation.ts', routes: chatConversation },
+  { file: 'zel-im/chat/msg.ts', routes: chatMsg },
+  { file: 'zel-im/chat/system.ts', routes: chatSystem },
   { file: 'zel-admin/client/product.ts', routes: clientProduct },
   { file: 'zel-admin/client/rating.ts', routes: clientRating },
   { file: 'zel-admin/client/favorite.ts', routes: clientFavorite },
