@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { findOrCreatePrivate } from '../src/domain/chat';
 import { issueSession } from '../src/domain/sessions';
 import { createUser } from '../src/domain/users';
+import { APP_CSP, appCsp } from '../src/http/app';
 import { AUTH_PREFIX, CHAT_PROTOCOL, CHAT_SOCKET_PATH } from '../src/socket/server';
 import { describeStores, startServer, type TestServer } from './helpers';
 
@@ -111,5 +112,17 @@ describe('closing the server', () => {
     const closed = new Promise<number>((ok) => ws.on('close', ok));
     await s.close();
     expect(await closed).toBe(1001);
+  });
+});
+
+describe('page policy', () => {
+  it.each([
+    ['shop.example:8080', "connect-src 'self' ws://shop.example:8080 wss://shop.example:8080"],
+    ['localhost', "connect-src 'self' ws://localhost wss://localhost"],
+  ])('lets the app on %s reach its chat socket', (host, part) => {
+    expect(appCsp(host)).toContain(part);
+  });
+  it.each([[undefined], ["x; script-src *"], ['a b']])('keeps the plain policy for the host %s', (host) => {
+    expect(appCsp(host)).toBe(APP_CSP);
   });
 });

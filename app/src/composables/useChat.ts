@@ -232,7 +232,11 @@ export function chatMixin(page: ChatPageParts) {
     }
   }
 
+  // the moment the menu opened: the recall entry is judged then, not when the list first rendered
+  const menuAt = ref(0);
+
   function onLongpress(item: ChatMsg, index: number): void {
+    menuAt.value = Date.now();
     curItem.value = item;
     curIndex.value = index;
     for (const m of dataList.value) m.popup = false;
@@ -240,7 +244,7 @@ export function chatMixin(page: ChatPageParts) {
     if (row) row.popup = true;
   }
 
-  const menus = computed(() => menusFor(curItem.value, myId(), Date.now()));
+  const menus = computed(() => menusFor(curItem.value, myId(), menuAt.value || Date.now()));
 
   function rightClick(entry: MenuEntry): void {
     const row = dataList.value[curIndex.value];

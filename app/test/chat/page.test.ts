@@ -209,6 +209,19 @@ describe('chat page', () => {
     expect(top().querySelector('.chat-page__card')).toBeNull();
   });
 
+  it('judges the recall entry when the menu opens, not when the list was loaded', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T + 1000);
+    history = [msg('mine', { from_uid: 'u1', create_time: T })];
+    await openScreen('/pages_im/chat_page/index?conversation_id=c1');
+    const entries = () => vm().menus.map((m: { type: string }) => m.type);
+    vm().onLongpress(vm().dataList[0], 0);
+    expect(entries()).toContain('retractx');
+    vi.setSystemTime(T + 300_000);
+    vm().onLongpress(vm().dataList[0], 0);
+    expect(entries()).not.toContain('retractx');
+  });
+
   it('recalls my message from the list, and a pushed recall of it brings nothing back', async () => {
     history = [msg('mine', { from_uid: 'u1', create_time: Date.now() }), msg('m1')];
     await openScreen('/pages_im/chat_page/index?conversation_id=c1');
