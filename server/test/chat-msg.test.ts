@@ -72,6 +72,22 @@ describeStores((kind) => {
       expect((await list(a.token, conv.id)).totalRow).toBe(0);
     });
 
+    it.each([
+      ['a picture of ours', { type: 'image', body: '/uploads/a1.png' }, '/uploads/a1.png'],
+      ['a recording, in whole seconds', { type: 'sound', body: { url: '/uploads/r.mp3', size: 3.4, extra: 1 } }, { url: '/uploads/r.mp3', size: 3 }],
+      [
+        'a video, unknown fields dropped',
+        { type: 'video', body: { url: 'https://cdn.example/v.mp4', width: 320, height: 240, size: 9, duration: 9, image: '', onload: 'x' } },
+        { url: 'https://cdn.example/v.mp4', width: 320, height: 240, size: 9, duration: 9, image: '' },
+      ],
+    ])('keeps %s as the server shapes it', async (_, msg, body) => {
+      const { a, conv } = await pair();
+      const r = await save(a.token, { conversation_id: conv.id, ...msg });
+      expect(r.code).toBe(0);
+      expect(r.data.body).toEqual(body);
+      expect((await list(a.token, conv.id)).data[0].body).toEqual(body);
+    });
+
     it('refuses a sender outside the conversation and a member who left or is muted', async () => {
       const { conv } = await pair();
       const outsider = await shopper('外人');
@@ -96,12 +112,25 @@ describeStores((kind) => {
       expect(r.data.body).toMatchObject({ _id: p.id, title: p.title, price: p.price / 100 });
     });
 
+    it('takes an order card from the buyer’s own order; another buyer cannot show it', async () => {
+      const demo = await s.userId('demo');
+      const order = await s.svc.db.selectFrom('orders').select(['id', 'order_number', 'goods_fen']).where('user_id', '=', demo).executeTakeFirstOrThrow();
+      const line = await s.svc.db.selectFrom('order_lines').select(['title']).where('order_id', '=', order.id).orderBy('position').executeTakeFirstOrThrow();
+      const other = await shopper('丁');
+      const conv = await findOrCreatePrivate(s.svc.db, s.tenantId, demo, other.id, 'single', s.clock.now());
+      const r = await save(await s.tokenFor('demo'), { conversation_id: conv.id, type: 'order', body: { order_number: order.order_number, price: 0.01, title: '假' } });
+      expect(r.data.body).toEqual({ order_number: order.order_number, thumb: expect.any(String), title: line.title, price: order.goods_fen / 100 });
+      expect((await save(other.token, { conversation_id: conv.id, type: 'order', body: { order_number: order.order_number } })).msg).toBe('订单不存在');
+    });
+
     it('attaches the quoted message, and refuses a quote from another conversation', async () => {
       const { a, b, conv } = await pair();
       const first = await save(b.token, { conversation_id: conv.id, type: 'text', body: '原话' });
+      s.clock.advance(1);
       const reply = await save(a.token, { conversation_id: conv.id, type: 'text', body: '回复', about_msg_id: first.data._id });
       expect(reply.data).toMatchObject({ about_msg_id: first.data._id, quote: { _id: first.data._id, type: 'text', body: '原话' } });
       expect((await list(b.token, conv.id)).data[0].quote).toMatchObject({ body: '原话' });
+      s.clock.set(T0);
 
       const elsewhere = await pair();
       const foreign = await save(elsewhere.a.token, { conversation_id: elsewhere.conv.id, type: 'text', body: '别处' });

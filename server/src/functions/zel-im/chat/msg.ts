@@ -30,7 +30,8 @@ const BODIES = {
     duration: size.optional().default(0),
     image: z.union([mediaUrl, z.literal('')]).optional().default(''),
   }),
-  sound: z.object({ url: mediaUrl, size: z.coerce.number().int().min(0).max(3600) }),
+  // the recorder may report a fraction of a second; whole seconds are kept
+  sound: z.object({ url: mediaUrl, size: z.coerce.number().finite().min(0).max(3600).transform(Math.round) }),
   product: z.object({ _id: id }).passthrough(),
   order: z.object({ order_number: id }).passthrough(),
   red_envelope: z.record(z.string(), z.unknown()),
