@@ -92,6 +92,15 @@ describeStores((kind) => {
     expect(await refusal(c)).toBeGreaterThanOrEqual(400);
   });
 
+  it('closes a socket whose session has ended', async () => {
+    const a = await shopper('退出');
+    const c = connect(a.token);
+    await c.next();
+    await s.svc.db.updateTable('sessions').set({ revoked_at: s.clock.now() }).where('user_id', '=', a.id).execute();
+    expect(await c.closed).toBe(4001);
+    await expect.poll(() => s.svc.hub.count(s.tenantId, a.id)).toBe(0);
+  });
+
   it('drops a socket that stops answering pings', async () => {
     const a = await shopper('沉默');
     const c = connect(a.token, { autoPong: false });

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { resolveCaller } from '../cloud/caller';
+import { loadSession, resolveCaller } from '../cloud/caller';
 import type { AppServices } from '../cloud/context';
 import { CloudError } from '../cloud/errors';
 
@@ -29,7 +29,8 @@ function offered(req: IncomingMessage): string[] {
 /**
  * The chat socket on the app's own HTTP server. The server only pushes: frames from the app
  * (its heartbeat text) are read and dropped. A socket that leaves a ping unanswered for a
- * whole period is cut off; closing the app closes every socket.
+ * whole period is cut off, and one whose session has ended (signed out, expired) is closed at the
+ * next ping; closing the app closes every socket.
  */
 export function attachChatSocket(app: FastifyInstance, svc: AppServices): void {
   const wss = new WebSocketServer({
@@ -39,6 +40,7 @@ export function attachChatSocket(app: FastifyInstance, svc: AppServices): void {
     handleProtocols: (protocols) => (protocols.has(CHAT_PROTOCOL) ? CHAT_PROTOCOL : false),
   });
   const alive = new WeakMap<WebSocket, boolean>();
+  const sessions = new WeakMap<WebSocket, { tenantId: string; token: string }>();
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -51,7 +53,10 @@ export function attachChatSocket(app: FastifyInstance, svc: AppServices): void {
     resolveCaller(svc, { appId: appId ?? undefined, token, access: 'user' }).then(
       (caller) => {
         if (socket.destroyed) return;
-        wss.handleUpgrade(req, socket, head, (ws) => open(ws, caller.tenant.id, caller.userId));
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          sessions.set(ws, { tenantId: caller.tenant.id, token: token ?? '' });
+          open(ws, caller.tenant.id, caller.userId);
+        });
       },
       (err: unknown) => {
         if (!(err instanceof CloudError)) console.error(`chat socket: ${(err as Error)?.message}`);
@@ -81,6 +86,13 @@ export function attachChatSocket(app: FastifyInstance, svc: AppServices): void {
       }
       alive.set(ws, false);
       ws.ping();
+      const held = sessions.get(ws);
+      if (held) {
+        loadSession(svc, held.tenantId, held.token).then(
+          (s) => s || ws.close(4001, 'session ended'),
+          () => undefined,
+        );
+      }
     }
   }, svc.config.chatPingMs);
   pinger.unref();
