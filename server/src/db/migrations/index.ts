@@ -20,6 +20,7 @@ import * as video from './061_video';
 import * as search from './040_search';
 import * as productFlags from './041_product_flags';
 import * as pushIds from './080_push_ids';
+import * as company from './095_company';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '040_search': search,
   '041_product_flags': productFlags,
   '080_push_ids': pushIds,
+  '095_company': company,
 };

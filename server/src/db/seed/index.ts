@@ -17,6 +17,7 @@ import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
 import { chatSocketSeed } from './chatsocket';
+import { companySeed } from './company';
 
 export interface Seed {
   name: string;
@@ -43,6 +44,7 @@ export const seeds: Seed[] = [
   walletMovesSeed,
   videoSeed,
   chatSocketSeed,
+  companySeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {
