@@ -5,9 +5,9 @@ const CHAT = '[data-route="pages_im/chat_page/index"]';
 
 /** Types a text into the chat page's input bar and sends it. */
 async function send(page: Phone['page'], text: string): Promise<void> {
-  const chat = page.locator(CHAT);
-  await chat.locator('input, textarea').first().fill(text);
-  await chat.getByText('发送', { exact: true }).click();
+  const bar = page.locator(CHAT).locator('[data-test="chat-input-bar"]');
+  await bar.getByPlaceholder('请输入内容').fill(text);
+  await bar.getByRole('button', { name: '发送' }).click();
 }
 
 describe.skipIf(!appBuilt)('chat', () => {
