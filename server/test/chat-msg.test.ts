@@ -180,8 +180,12 @@ describeStores((kind) => {
       const { a, b, conv } = await pair();
       const mine = await save(a.token, { conversation_id: conv.id, type: 'text', body: 'x' });
       expect((await recall(b.token, mine.data._id)).code).not.toBe(0);
-      const envelope = await postMessage(s.svc.db, conv.id, a.id, 'red_envelope', { red_num: 1, red_money: 1 }, { now: T0 });
-      expect((await recall(a.token, envelope._id)).msg).toBe('红包不能撤回');
+      // an envelope as saved (its money is another module's): the row alone
+      await s.svc.db
+        .insertInto('messages')
+        .values({ id: 'env-1', tenant_id: s.tenantId, conversation_id: conv.id, type: 'red_envelope', body: '{}', from_uid: a.id, to_uid: '', group_id: '', about_msg_id: '', client_create_time: 0, create_time: T0, state: 0, is_revoke: 0, is_delete: 0, action: '' })
+        .execute();
+      expect((await recall(a.token, 'env-1')).msg).toBe('红包不能撤回');
       expect((await recall(a.token, mine.data._id)).code).toBe(0);
       expect((await recall(a.token, mine.data._id)).code).not.toBe(0);
     });
