@@ -51,6 +51,7 @@ declare module 'vue' {
     VanCellGroup: typeof import('vant/es/cell-group/index')['CellGroup']
     VanCheckbox: typeof import('vant/es/checkbox/index')['Checkbox']
     VanCountDown: typeof import('vant/es/count-down/index')['CountDown']
+    VanDatePicker: typeof import('vant/es/date-picker/index')['DatePicker']
     VanDialog: typeof import('vant/es/dialog/index')['Dialog']
     VanDivider: typeof import('vant/es/divider/index')['Divider']
     VanEmpty: typeof import('vant/es/empty/index')['Empty']

@@ -20,6 +20,9 @@ import * as video from './061_video';
 import * as search from './040_search';
 import * as productFlags from './041_product_flags';
 import * as pushIds from './080_push_ids';
+import * as consoleOrders from './100_console_orders';
+import * as productLibrary from './104_product_library';
+import * as salesman from './105_salesman';
 import * as company from './095_company';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
@@ -45,5 +48,8 @@ export const migrations: Record<string, Migration> = {
   '040_search': search,
   '041_product_flags': productFlags,
   '080_push_ids': pushIds,
+  '100_console_orders': consoleOrders,
+  '104_product_library': productLibrary,
+  '105_salesman': salesman,
   '095_company': company,
 };

@@ -17,6 +17,8 @@ import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
 import { chatSocketSeed } from './chatsocket';
+import { consoleOrdersSeed } from './consoleOrders';
+import { consoleProductsSeed } from './consoleProducts';
 import { companySeed } from './company';
 
 export interface Seed {
@@ -44,6 +46,8 @@ export const seeds: Seed[] = [
   walletMovesSeed,
   videoSeed,
   chatSocketSeed,
+  consoleOrdersSeed,
+  consoleProductsSeed,
   companySeed,
 ];
 
