@@ -16,6 +16,9 @@ import { routes as clientFiles } from './zel-admin/client/files';
 import { routes as chatConversation } from './zel-im/chat/conversation';
 import { routes as chatMsg } from './zel-im/chat/msg';
 import { routes as chatSystem } from './zel-im/chat/system';
+import { routes as chatFriend } from './zel-im/chat/friend';
+import { routes as chatNotification } from './zel-im/chat/notification';
+import { routes as imUser } from './zel-im/user/user';
 import { routes as clientProduct } from './zel-admin/client/product';
 import { routes as clientRating } from './zel-admin/client/rating';
 import { routes as clientFavorite } from './zel-admin/client/favorite';
@@ -80,6 +83,9 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-im/chat/conversation.ts', routes: chatConversation },
   { file: 'zel-im/chat/msg.ts', routes: chatMsg },
   { file: 'zel-im/chat/system.ts', routes: chatSystem },
+  { file: 'zel-im/chat/friend.ts', routes: chatFriend },
+  { file: 'zel-im/chat/notification.ts', routes: chatNotification },
+  { file: 'zel-im/user/user.ts', routes: imUser },
   { file: 'zel-admin/client/product.ts', routes: clientProduct },
   { file: 'zel-admin/client/rating.ts', routes: clientRating },
   { file: 'zel-admin/client/favorite.ts', routes: clientFavorite },

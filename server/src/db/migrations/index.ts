@@ -20,6 +20,9 @@ import * as video from './061_video';
 import * as search from './040_search';
 import * as productFlags from './041_product_flags';
 import * as pushIds from './080_push_ids';
+import * as friends from './087_friends';
+import * as notifications from './088_notifications';
+import * as historyCleared from './089_history_cleared';
 import * as consoleOrders from './100_console_orders';
 import * as productLibrary from './104_product_library';
 import * as salesman from './105_salesman';
@@ -48,6 +51,9 @@ export const migrations: Record<string, Migration> = {
   '040_search': search,
   '041_product_flags': productFlags,
   '080_push_ids': pushIds,
+  '087_friends': friends,
+  '088_notifications': notifications,
+  '089_history_cleared': historyCleared,
   '100_console_orders': consoleOrders,
   '104_product_library': productLibrary,
   '105_salesman': salesman,
