@@ -152,6 +152,16 @@ describeStores((kind) => {
       expect(p3.data.map((m: any) => m.body)).toEqual(['m0']);
       expect((await unread()).unread_count).toBe(0);
     });
+
+    it('leaves out what the reader cleared, for that reader only', async () => {
+      const { a, b, conv } = await pair();
+      await postMessage(s.svc.db, conv.id, b.id, 'text', '旧', { now: T0 - 2000 });
+      await s.svc.db.updateTable('conversation_members').set({ cleared_at: T0 - 1000 }).where('conversation_id', '=', conv.id).where('user_id', '=', a.id).execute();
+      await postMessage(s.svc.db, conv.id, b.id, 'text', '新', { now: T0 });
+      const mine = await list(a.token, conv.id);
+      expect([mine.totalRow, mine.data.map((m: any) => m.body)]).toEqual([1, ['新']]);
+      expect((await list(b.token, conv.id)).totalRow).toBe(2);
+    });
   });
 
   describe('chat/msg/kh/delete (recall)', () => {

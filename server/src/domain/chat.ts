@@ -295,7 +295,7 @@ export async function membership(db: Db | Tx, tenantId: string, userId: string, 
   const row = await db
     .selectFrom('conversation_members as m')
     .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-    .select(['c.id', 'c.type', 'c.group_id', 'c.mute_all', 'm.has_left', 'm.is_admin'])
+    .select(['c.id', 'c.type', 'c.group_id', 'c.mute_all', 'm.has_left', 'm.is_admin', 'm.cleared_at'])
     .where('m.conversation_id', '=', conversationId)
     .where('m.user_id', '=', userId)
     .where('m.tenant_id', '=', tenantId)
@@ -317,8 +317,8 @@ export async function attachQuotes(db: Db | Tx, recs: ChatMessage[]): Promise<Ch
 }
 
 /**
- * One page of a conversation's history, newest first. Reading the first page marks the
- * conversation read for the caller.
+ * One page of a conversation's history, newest first, from after the viewer last cleared it.
+ * Reading the first page marks the conversation read for the caller.
  */
 export async function messagePage(
   db: Db,
@@ -327,8 +327,13 @@ export async function messagePage(
   conversationId: string,
   page: { pageNumber: number; pageSize: number; offset: number },
 ): Promise<{ data: ChatMessage[]; totalRow: number }> {
-  await membership(db, tenantId, viewerId, conversationId);
-  const base = db.selectFrom('messages').where('conversation_id', '=', conversationId).where('tenant_id', '=', tenantId);
+  const me = await membership(db, tenantId, viewerId, conversationId);
+  // what the viewer cleared from their history stays out of it
+  const base = db
+    .selectFrom('messages')
+    .where('conversation_id', '=', conversationId)
+    .where('tenant_id', '=', tenantId)
+    .where('create_time', '>', Number(me.cleared_at ?? 0));
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(page.pageSize).offset(page.offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
