@@ -14,3 +14,4 @@ export * from './contracts';
 export * from './order';
 export * from './fee';
 export * from './payment';
+export * from './groups';

@@ -52,6 +52,8 @@ export interface Config {
   payPwLockMs: number;
   /** opens the sandbox pages to other machines than this one; generated at start when unset */
   sandboxToken: string;
+  /** members a group chat may hold at most */
+  groupMemberCap: number;
 }
 
 // Off by default: believing X-Forwarded-For from anyone lets a client choose its own address.
@@ -123,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     loginLockMs: wholeSetting(env.LOGIN_LOCK_MS, 15 * 60_000, 0),
     payPwLockMs: wholeSetting(env.PAY_PW_LOCK_MS, 24 * 3600_000, 0),
     sandboxToken: env.SANDBOX_TOKEN || randomBytes(18).toString('base64url'),
+    groupMemberCap: wholeSetting(env.GROUP_MEMBER_CAP, 500, 2),
     ...overrides,
   };
   return cfg;
