@@ -63,6 +63,14 @@ describeStores((store) => {
       .orderBy('id', 'desc')
       .executeTakeFirst();
 
+  it('seeds a demo group the demo shopper owns, with one join request to review', async () => {
+    const demo = { id: await s.userId('demo'), token: await s.tokenFor('demo'), nickname: '' };
+    const row = (await im(demo, 'chat/conversation/kh/getList', {})).data.find((c: any) => c.group_id);
+    const d = (await im(demo, 'chat/group/kh/getInfo', { id: row.group_id })).data;
+    expect(d).toMatchObject({ groupInfo: { name: '优选团购群' }, isAdmin: true, invite: 1 });
+    expect(d.member).toHaveLength(5);
+  });
+
   describe('creating a group', () => {
     it('makes the caller its owner beside the chosen users, under the id "group_" + group id', async () => {
       const [me, a, b] = [await person('我'), await person('甲'), await person('乙')];
@@ -112,7 +120,7 @@ describeStores((store) => {
   describe('who may do what', () => {
     type Role = 'owner' | 'admin' | 'member' | 'outsider';
     type G = Awaited<ReturnType<typeof group>>;
-    const actions: [string, (g: G, who: Person) => Promise<{ code: number }>, Role[]][] = [
+    const actions: [string, (g: G, who: Person) => Promise<{ code: number | string }>, Role[]][] = [
       ['read the settings', (g, who) => im(who, 'chat/group/kh/getInfo', { id: g.id }), ['owner', 'admin', 'member']],
       ['list the members', (g, who) => im(who, 'chat/group/kh/memberList', { id: g.id }), ['owner', 'admin', 'member']],
       ['rename it', (g, who) => im(who, 'chat/group/kh/update', { id: g.id, name: '新名字' }), ['owner', 'admin', 'member']],

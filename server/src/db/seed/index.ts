@@ -16,6 +16,7 @@ import { paymentsSeed } from './payments';
 import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
+import { groupsSeed } from './groups';
 
 export interface Seed {
   name: string;
@@ -41,6 +42,7 @@ export const seeds: Seed[] = [
   parcelsSeed,
   walletMovesSeed,
   videoSeed,
+  groupsSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {
