@@ -11,6 +11,8 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ImInfoCard: typeof import('./components/im-info-card.vue')['default']
+    MLine: typeof import('./components/m-line.vue')['default']
     MixActionSheet: typeof import('./components/mix-action-sheet.vue')['default']
     MixAuthpup: typeof import('./components/mix-authpup.vue')['default']
     MixButton: typeof import('./components/mix-button.vue')['default']
