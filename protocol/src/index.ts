@@ -14,4 +14,6 @@ export * from './contracts';
 export * from './order';
 export * from './fee';
 export * from './payment';
+export * from './company';
+export * from './places';
 export * from './groups';

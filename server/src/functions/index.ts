@@ -50,6 +50,8 @@ import { routes as clientUserActive } from './zel-admin/client/user/active';
 import { routes as clientExpress } from './zel-admin/client/express';
 import { routes as clientOrderAftersale } from './zel-admin/client/order/aftersale';
 import { routes as clientRatingSave } from './zel-admin/client/rating/save';
+import { routes as company } from './zel-common/vantis/company';
+import { routes as clientTools } from './zel-admin/client/tools';
 
 /** Every handler file and its routes. One import line and one entry per file; `file` is the path under functions/. */
 export const routeFiles: { file: string; routes: RouteDef[] }[] = [
@@ -104,6 +106,8 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-common/hjpay/param.ts', routes: hjpayParam },
   { file: 'zel-admin/user/user/wxaccount.ts', routes: userWxAccount },
   { file: 'zel-admin/client/user/active.ts', routes: clientUserActive },
+  { file: 'zel-common/vantis/company.ts', routes: company },
+  { file: 'zel-admin/client/tools.ts', routes: clientTools },
 ];
 
 /** Every cloud route of the three functions, each knowing its file (from the repository root). */

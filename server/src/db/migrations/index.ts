@@ -19,6 +19,7 @@ import * as walletmoves from './060_walletmoves';
 import * as video from './061_video';
 import * as search from './040_search';
 import * as productFlags from './041_product_flags';
+import * as company from './095_company';
 import * as groups from './090_groups';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
@@ -43,5 +44,6 @@ export const migrations: Record<string, Migration> = {
   '061_video': video,
   '040_search': search,
   '041_product_flags': productFlags,
+  '095_company': company,
   '090_groups': groups,
 };

@@ -16,6 +16,7 @@ import { paymentsSeed } from './payments';
 import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
+import { companySeed } from './company';
 import { groupsSeed } from './groups';
 
 export interface Seed {
@@ -42,6 +43,7 @@ export const seeds: Seed[] = [
   parcelsSeed,
   walletMovesSeed,
   videoSeed,
+  companySeed,
   groupsSeed,
 ];
 
