@@ -179,6 +179,19 @@ describeStores((store) => {
     });
   });
 
+  it('pages the members, owner and admins first, and finds them by name or mobile', async () => {
+    const g = await group(2);
+    const page = (n: number) => im(g.member, 'chat/group/kh/memberList', { id: g.id, pageNumber: n, pageSize: 2 });
+    const [p1, p3] = [await page(1), await page(3)];
+    expect([p1.totalRow, p1.data.length, p3.data.length]).toEqual([5, 2, 1]);
+    expect(p1.data.map((m: any) => [m.nickname, m.isAdmin])).toEqual([
+      ['群主', true],
+      ['管理', true],
+    ]);
+    const found = await im(g.member, 'chat/group/kh/memberList', { id: g.id, keyword: '成员' });
+    expect(found.data.map((m: any) => m.user_id)).toEqual([g.member.id]);
+  });
+
   describe('settings', () => {
     it('keeps the texts, the picture and mute-all, and shows the notice at both places', async () => {
       const g = await group();
