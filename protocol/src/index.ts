@@ -14,6 +14,8 @@ export * from './contracts';
 export * from './order';
 export * from './fee';
 export * from './payment';
+export * from './consoleOrders';
+export * from './consoleProducts';
 export * from './company';
 export * from './places';
 export * from './groups';

@@ -50,6 +50,13 @@ import { routes as clientUserActive } from './zel-admin/client/user/active';
 import { routes as clientExpress } from './zel-admin/client/express';
 import { routes as clientOrderAftersale } from './zel-admin/client/order/aftersale';
 import { routes as clientRatingSave } from './zel-admin/client/rating/save';
+import { routes as adminOrder } from './zel-admin/admin/order';
+import { routes as clientBrother } from './zel-admin/client/brother';
+import { routes as paymentOrder } from './zel-common/payment/order';
+import { routes as adminProduct } from './zel-admin/admin/product';
+import { routes as vantisProduct } from './zel-common/vantis/product';
+import { routes as clientSalesman } from './zel-admin/client/salesman';
+import { routes as userIdentity } from './zel-admin/user/user/identity';
 import { routes as company } from './zel-common/vantis/company';
 import { routes as clientTools } from './zel-admin/client/tools';
 
@@ -106,6 +113,13 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-common/hjpay/param.ts', routes: hjpayParam },
   { file: 'zel-admin/user/user/wxaccount.ts', routes: userWxAccount },
   { file: 'zel-admin/client/user/active.ts', routes: clientUserActive },
+  { file: 'zel-admin/admin/order.ts', routes: adminOrder },
+  { file: 'zel-admin/client/brother.ts', routes: clientBrother },
+  { file: 'zel-common/payment/order.ts', routes: paymentOrder },
+  { file: 'zel-admin/admin/product.ts', routes: adminProduct },
+  { file: 'zel-common/vantis/product.ts', routes: vantisProduct },
+  { file: 'zel-admin/client/salesman.ts', routes: clientSalesman },
+  { file: 'zel-admin/user/user/identity.ts', routes: userIdentity },
   { file: 'zel-common/vantis/company.ts', routes: company },
   { file: 'zel-admin/client/tools.ts', routes: clientTools },
 ];

@@ -19,6 +19,9 @@ import * as walletmoves from './060_walletmoves';
 import * as video from './061_video';
 import * as search from './040_search';
 import * as productFlags from './041_product_flags';
+import * as consoleOrders from './100_console_orders';
+import * as productLibrary from './104_product_library';
+import * as salesman from './105_salesman';
 import * as company from './095_company';
 import * as groups from './090_groups';
 
@@ -44,6 +47,9 @@ export const migrations: Record<string, Migration> = {
   '061_video': video,
   '040_search': search,
   '041_product_flags': productFlags,
+  '100_console_orders': consoleOrders,
+  '104_product_library': productLibrary,
+  '105_salesman': salesman,
   '095_company': company,
   '090_groups': groups,
 };

@@ -16,6 +16,8 @@ import { paymentsSeed } from './payments';
 import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
+import { consoleOrdersSeed } from './consoleOrders';
+import { consoleProductsSeed } from './consoleProducts';
 import { companySeed } from './company';
 import { groupsSeed } from './groups';
 
@@ -43,6 +45,8 @@ export const seeds: Seed[] = [
   parcelsSeed,
   walletMovesSeed,
   videoSeed,
+  consoleOrdersSeed,
+  consoleProductsSeed,
   companySeed,
   groupsSeed,
 ];
