@@ -11,7 +11,10 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ImContactIndex: typeof import('./components/im-contact-index.vue')['default']
+    ImConversationRows: typeof import('./components/im-conversation-rows.vue')['default']
     ImInfoCard: typeof import('./components/im-info-card.vue')['default']
+    ImNoticeList: typeof import('./components/im-notice-list.vue')['default']
     MixActionSheet: typeof import('./components/mix-action-sheet.vue')['default']
     MixAuthpup: typeof import('./components/mix-authpup.vue')['default']
     MixButton: typeof import('./components/mix-button.vue')['default']

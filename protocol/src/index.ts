@@ -14,6 +14,7 @@ export * from './contracts';
 export * from './order';
 export * from './fee';
 export * from './payment';
+export * from './social';
 export * from './consoleOrders';
 export * from './consoleProducts';
 export * from './company';

@@ -19,6 +19,9 @@ import * as walletmoves from './060_walletmoves';
 import * as video from './061_video';
 import * as search from './040_search';
 import * as productFlags from './041_product_flags';
+import * as friends from './087_friends';
+import * as notifications from './088_notifications';
+import * as historyCleared from './089_history_cleared';
 import * as consoleOrders from './100_console_orders';
 import * as productLibrary from './104_product_library';
 import * as salesman from './105_salesman';
@@ -47,6 +50,9 @@ export const migrations: Record<string, Migration> = {
   '061_video': video,
   '040_search': search,
   '041_product_flags': productFlags,
+  '087_friends': friends,
+  '088_notifications': notifications,
+  '089_history_cleared': historyCleared,
   '100_console_orders': consoleOrders,
   '104_product_library': productLibrary,
   '105_salesman': salesman,

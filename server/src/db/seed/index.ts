@@ -16,6 +16,7 @@ import { paymentsSeed } from './payments';
 import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
+import { socialSeed } from './social';
 import { consoleOrdersSeed } from './consoleOrders';
 import { consoleProductsSeed } from './consoleProducts';
 import { companySeed } from './company';
@@ -45,6 +46,7 @@ export const seeds: Seed[] = [
   parcelsSeed,
   walletMovesSeed,
   videoSeed,
+  socialSeed,
   consoleOrdersSeed,
   consoleProductsSeed,
   companySeed,
