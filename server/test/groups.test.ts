@@ -298,6 +298,14 @@ describeStores((store) => {
       expect(await rejectJoinRequest(s.svc.db, scope(g.admin), list.data[0]._id, 1)).toBe(true);
       await expect(rejectJoinRequest(s.svc.db, scope(g.owner), list.data[0]._id, 1)).rejects.toThrow('该申请已处理');
       expect((await im(g.admin, 'chat/group/kh/inviteList', { id: g.id })).data[0].state).toBe(-100);
+      // the shared rejection route decides join requests by their id, for the group's admins only
+      const again = await person();
+      await im(again, 'chat/group/kh/invite', { group_id: g.id, message: '再试' });
+      const pending = (await im(g.owner, 'chat/group/kh/inviteList', { id: g.id })).data.find((r: any) => r.state === 0);
+      expect((await im(g.member, 'chat/friend/kh/disable', { _id: pending._id })).code).not.toBe(0);
+      expect(await im(g.admin, 'chat/friend/kh/disable', { _id: pending._id })).toMatchObject({ code: 0 });
+      expect((await im(g.owner, 'chat/group/kh/inviteList', { id: g.id })).data.map((r: any) => r.state)).toEqual([-100, -100]);
+      expect((await im(g.admin, 'chat/friend/kh/disable', { _id: 'no-such-request' })).code).not.toBe(0);
       // once decided, the user may ask again
       expect((await im(asker, 'chat/group/kh/invite', { group_id: g.id, message: '再来' })).code).toBe(0);
     });
