@@ -3,6 +3,7 @@ import { appBuilt, cloudCall, cloudSignIn, signIn, usePhone, type Phone, type St
 
 const INFO = '[data-route="pages_im/group/Info"]';
 const MEMBER = '[data-route="pages_im/group/member"]';
+const SELECT = '[data-route="pages_im/friend/Select"]';
 
 describe.skipIf(!appBuilt)('group chats', () => {
   let stack!: Stack;
@@ -12,15 +13,20 @@ describe.skipIf(!appBuilt)('group chats', () => {
   it('the shopper makes a group with two contacts, renames it and removes one of them', async () => {
     const { token } = await cloudSignIn(stack, stack.shopper);
     const im = (url: string, data: unknown) => cloudCall(stack, url, data, { token, fn: 'zel-im' });
-    // the two invited friends of the demo shopper, as the seeded group lists them
-    const seeded = (await im('chat/conversation/kh/getList', {})).data.find((c: { group_id: string }) => c.group_id);
-    const friends = (await im('chat/group/kh/getInfo', { id: seeded.group_id })).data.member.filter((m: { nickname: string }) => ['小林', '阿杰'].includes(m.nickname));
-    const made = await im('chat/group/kh/create', { user_ids: friends.map((m: { user_id: string }) => m.user_id) });
-    expect(made.code).toBe(0);
 
     const { page } = phone;
     await signIn(page, stack.shopper);
-    await page.goto(`/pages_im/group/Info?conversation_id=${made.data}`);
+    await page.goto('/pages_im/friend/Select?fun=creategroup');
+    const select = page.locator(SELECT);
+    for (const name of ['小林', '阿杰']) {
+      await select.locator('.van-search input').fill(name);
+      await select.locator('[data-test=row]', { hasText: name }).click();
+    }
+    await select.locator('[data-test=finish]', { hasText: '完成(2)' }).click();
+    await page.waitForURL(/\/pages_im\/chat_page\/index\?conversation_id=group_/);
+    const conversationId = new URL(page.url()).searchParams.get('conversation_id')!;
+
+    await page.goto(`/pages_im/group/Info?conversation_id=${conversationId}`);
     const info = page.locator(INFO);
     const tiles = async () => (await info.locator('[data-test=member-tile]').allTextContents()).map((t) => t.trim());
     await expect.poll(tiles).toHaveLength(3);
@@ -41,7 +47,7 @@ describe.skipIf(!appBuilt)('group chats', () => {
     expect(await tiles()).toContain('小林');
     expect(await tiles()).not.toContain('阿杰');
 
-    const after = (await im('chat/group/kh/getInfo', { id: made.data.slice('group_'.length) })).data;
+    const after = (await im('chat/group/kh/getInfo', { id: conversationId.slice('group_'.length) })).data;
     expect(after.groupInfo.name).toBe('周末球友');
     expect(after.member.map((m: { nickname: string }) => m.nickname)).not.toContain('阿杰');
   });
