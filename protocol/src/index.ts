@@ -19,3 +19,4 @@ export * from './consoleOrders';
 export * from './consoleProducts';
 export * from './company';
 export * from './places';
+export * from './groups';

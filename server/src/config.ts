@@ -58,6 +58,8 @@ export interface Config {
   chatRecallMs: number;
   /** the chat socket pings this often; a socket that has not answered the last ping is dropped */
   chatPingMs: number;
+  /** members a group chat may hold at most */
+  groupMemberCap: number;
 }
 
 // Off by default: believing X-Forwarded-For from anyone lets a client choose its own address.
@@ -132,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     sandboxToken: env.SANDBOX_TOKEN || randomBytes(18).toString('base64url'),
     chatRecallMs: wholeSetting(env.CHAT_RECALL_MS, 5 * 60_000, 0),
     chatPingMs: wholeSetting(env.CHAT_PING_MS, 30_000, 1000),
+    groupMemberCap: wholeSetting(env.GROUP_MEMBER_CAP, 500, 2),
     ...overrides,
   };
   return cfg;
