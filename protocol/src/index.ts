@@ -14,3 +14,5 @@ export * from './contracts';
 export * from './order';
 export * from './fee';
 export * from './payment';
+export * from './envelope';
+export * from './console';
