@@ -23,3 +23,54 @@ export function durationText(seconds: unknown): string {
   const r = s % 60;
   return `${h > 0 ? `${h}小时` : ''}${m > 0 ? `${m}分钟` : ''}${r > 0 ? `${r}秒` : ''}`;
 }
+
+interface ClaimLike {
+  member_info?: { _id?: string } | null;
+  red?: number | string;
+  create_time?: number;
+}
+interface EnvelopeLike {
+  group_id?: string;
+  type?: number | string;
+  money?: number | string;
+  add_time?: number;
+  finish_time?: number;
+  had_draw?: number | string;
+  red_num?: number | string;
+  has_num?: number | string;
+  time?: number | string;
+  history?: ClaimLike[] | null;
+}
+
+export interface Share {
+  amount?: number;
+  received?: number;
+  sent?: number;
+}
+
+/** The signed-in user's share of an envelope, which the amount and the status lines show. */
+export function shareOf(rec: EnvelopeLike, myId: string): Share {
+  let share: Share;
+  if (rec.group_id && Number(rec.type) === 1) {
+    const mine = (rec.history ?? []).find((h) => h.member_info?._id === myId);
+    share = mine ? { amount: Number(mine.red), received: mine.create_time, sent: rec.add_time } : {};
+  } else {
+    share = { amount: rec.money === undefined ? undefined : Number(rec.money), received: rec.finish_time, sent: rec.add_time };
+  }
+  if (share.amount === undefined && share.received === undefined && share.sent === undefined && Number(rec.had_draw) === 1) return { amount: 0 };
+  return share;
+}
+
+/** The highest amount of the claims, counted from 0; every claim of that amount is best luck. */
+export function bestRed(history: ClaimLike[] | null | undefined): number {
+  return (history ?? []).reduce((max, h) => Math.max(max, Number(h.red) || 0), 0);
+}
+
+/** The line above the claims. */
+export function claimsTitle(rec: EnvelopeLike): string {
+  if (!rec.red_num) return '';
+  const drawn = !!Number(rec.had_draw);
+  if (Number(rec.type) === 2 && drawn) return `专属红包，${durationText(rec.time)}被领取`;
+  if (drawn) return `${rec.red_num}个红包，${durationText(rec.time)}被抢光`;
+  return `领取${rec.has_num ?? 0}/${rec.red_num}个`;
+}
