@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { iconFontFile, precompress } from './scripts/build-plugins.ts';
+import { homeChunks, iconFontFile, precompress } from './scripts/build-plugins.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -14,6 +14,25 @@ function routeChunkName(id: string | null | undefined): string | undefined {
   return m ? m[1]!.replace(/\//g, '-') : undefined;
 }
 
+/**
+ * Vant's components by their own module rather than through the package's index, so the module
+ * graph says which page uses which component (the home chunks below are planned from it).
+ */
+function vantComponents() {
+  const vant = VantResolver();
+  return {
+    type: 'component' as const,
+    resolve(name: string) {
+      const found = vant.resolve(name);
+      if (!found || !name.startsWith('Van')) return found;
+      const dir = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+      return { ...found, from: `vant/es/${dir}/index` };
+    },
+  };
+}
+
+const home = homeChunks(['/src/pages/index/index.vue', '/src/pages/index/components/mixProduct.vue']);
+
 export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
@@ -22,10 +41,11 @@ export default defineConfig(({ mode }) => ({
     // Vant components are imported per component (with their styles) wherever a template uses <van-…>;
     // shared components in src/components are found by their file names the same way.
     Components({
-      resolvers: [VantResolver()],
+      resolvers: [vantComponents()],
       dts: mode === 'test' ? false : 'src/components.d.ts',
     }),
     iconFontFile(),
+    home.plugin,
     precompress(),
   ],
   resolve: { alias: { '@': src } },
@@ -45,6 +65,7 @@ export default defineConfig(({ mode }) => ({
     rolldownOptions: {
       output: {
         chunkFileNames: (chunk) => `assets/${routeChunkName(chunk.facadeModuleId) ?? '[name]'}-[hash].js`,
+        codeSplitting: { groups: home.groups },
       },
     },
   },

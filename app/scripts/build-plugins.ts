@@ -106,3 +106,51 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/**
+ * The home screen's lazy code came as ~40 small scripts and stylesheets; over HTTP/1.1 a phone
+ * fetches them six at a time, and the storefront banner waited behind them. Its code is put into
+ * two files instead: what only the home screen uses, and what it shares with other pages. What the
+ * entry itself loads stays in the entry, so no other page pays for the home screen.
+ */
+export function homeChunks(roots: string[]): { plugin: Plugin; groups: { name: string; test: (id: string) => boolean }[] } {
+  const group = new Map<string, 'start' | 'home' | 'home-shared'>();
+  const plugin: Plugin = {
+    name: 'lumivo:home-chunks',
+    apply: 'build',
+    buildEnd() {
+      group.clear();
+      const ids = [...this.getModuleIds()];
+      const info = (id: string) => this.getModuleInfo(id);
+      const closure = (starts: string[]) => {
+        const seen = new Set<string>();
+        const todo = [...starts];
+        while (todo.length) {
+          const id = todo.pop()!;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          for (const dep of info(id)?.importedIds ?? []) todo.push(dep);
+        }
+        return seen;
+      };
+      const initial = closure(ids.filter((id) => info(id)?.isEntry));
+      const rootIds = ids.filter((id) => roots.some((r) => id.split('?')[0]!.endsWith(r)));
+      const home = closure(rootIds);
+      // every other lazily loaded module: what it reaches statically is "shared" when home reaches it too
+      const others = ids.filter((id) => !rootIds.includes(id) && !initial.has(id) && (info(id)?.dynamicImporters.length ?? 0) > 0);
+      const elsewhere = closure(others);
+      // the entry's own modules stay one file: left alone, they would be cut up around the groups
+      for (const id of initial) group.set(id, 'start');
+      for (const id of home) {
+        if (initial.has(id)) continue;
+        group.set(id, elsewhere.has(id) ? 'home-shared' : 'home');
+      }
+    },
+  };
+  const groups = (['start', 'home', 'home-shared'] as const).map((name) => ({
+    name,
+    test: (id: string) => group.get(id) === name,
+    includeDependenciesRecursively: false,
+  }));
+  return { plugin, groups };
+}

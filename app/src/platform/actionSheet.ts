@@ -1,6 +1,6 @@
 /** The action sheet of feedback.showActionSheet, loaded on first use. */
 import { defineComponent, h, ref, render } from 'vue';
-import { ActionSheet } from 'vant';
+import { ActionSheet } from 'vant/es/action-sheet/index';
 import 'vant/es/action-sheet/style/index';
 import type { ActionSheetOptions, ActionSheetResult } from './feedback';
 

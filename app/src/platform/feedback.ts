@@ -7,7 +7,8 @@
  *   showLoading('请稍后...'); hideLoading();
  *   const { tapIndex } = await showActionSheet({ itemList: ['拍照', '从相册选择'] });
  */
-import { showToast as vantToast, closeToast, showLoadingToast, showDialog, showConfirmDialog } from 'vant';
+import { showToast as vantToast, closeToast, showLoadingToast } from 'vant/es/toast/index';
+import { showDialog, showConfirmDialog } from 'vant/es/dialog/index';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 

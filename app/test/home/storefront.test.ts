@@ -27,6 +27,9 @@ async function open(answer: Record<string, unknown>) {
   cloud.answers.set('client/product/pub/getList', { code: 0, msg: '', data: [{ _id: 'p1', title: '坚果', price: 10, market_price: 10 }] });
   wrapper = mount(MixProduct, { props: { cate_name: 'Product' }, attachTo: document.body, global: { plugins: [store] } });
   await settle();
+  // the blocks below the banner are built after its first paint
+  await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  await settle();
   return wrapper;
 }
 const lists = () => cloud.to('client/product/pub/getList').map((c) => c.data as Record<string, unknown>);
