@@ -32,6 +32,17 @@ describeStores((store) => {
     });
   });
 
+  it.each([
+    ['staff', true],
+    ['demo', false],
+    ['', false],
+  ])('the console menu items show for "%s": %s', async (username, shown) => {
+    const token = username ? await s.tokenFor(username) : undefined;
+    const r = await s.call('zel-admin', 'client/user/pub/getUserCenter', {}, { token });
+    const titles = (r.data?.haveMenu ?? r.haveMenu ?? []).map((m: any) => m.title);
+    expect(['提现审核', '客户管理'].map((t) => titles.includes(t))).toEqual([shown, shown]);
+  });
+
   describe('withdrawal approval', () => {
     it('lists the pending requests, newest first, with the account masked', async () => {
       const a = await pending(20);

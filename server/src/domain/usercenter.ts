@@ -6,6 +6,7 @@ import {
   type UserNavbarCell,
 } from '@lumivo/protocol';
 import type { CloudContext, UserRow } from '../cloud/context';
+import type { MemberRole } from '../db/tables/roles';
 import { orderCounts } from './orders';
 import { toUserInfo } from './users';
 
@@ -18,6 +19,8 @@ export interface MenuBlock extends Omit<UserCenterMenu, 'num'> {
   login?: 1;
   /** badge count, for signed-in users */
   count?: UserCenterSource;
+  /** shown only to users holding one of these roles at the merchant (console pages) */
+  roles?: MemberRole[];
 }
 
 /** A stored counter cell (kind "navbar"); guests get the cell without a number. */
@@ -100,6 +103,7 @@ export async function userCenter(ctx: CloudContext): Promise<UserCenterAnswer> {
     const m = json<MenuBlock>(text);
     if (!m.title || (m.type !== 'page' && m.type !== 'fun') || typeof m.page !== 'string') continue;
     if (m.login === 1 && !user) continue;
+    if (Array.isArray(m.roles) && m.roles.length > 0 && !(user && (await ctx.hasRole(...m.roles)))) continue;
     haveMenu.push({
       title: m.title,
       icon: String(m.icon ?? ''),

@@ -16,6 +16,7 @@ import { paymentsSeed } from './payments';
 import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
+import { envelopesSeed } from './envelopes';
 
 export interface Seed {
   name: string;
@@ -41,6 +42,7 @@ export const seeds: Seed[] = [
   parcelsSeed,
   walletMovesSeed,
   videoSeed,
+  envelopesSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {
