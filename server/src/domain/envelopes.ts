@@ -64,13 +64,17 @@ function yuanFen(v: unknown): number | null {
   return Number(int) * 100 + Number(frac.padEnd(2, '0'));
 }
 
+/** What the other members see of a user: the nickname, else the masked mobile. */
+const shownName = (u: { nickname: string; mobile: string | null }) => u.nickname || maskMobile(u.mobile) || '用户';
+
 async function person(q: Q, tenantId: string, userId: string) {
-  return q
+  const u = await q
     .selectFrom('users')
     .select(['id', 'nickname', 'avatar', 'mobile'])
     .where('id', '=', userId)
     .where('tenant_id', '=', tenantId)
     .executeTakeFirst();
+  return u && { ...u, nickname: shownName(u) };
 }
 
 /**
@@ -79,10 +83,13 @@ async function person(q: Q, tenantId: string, userId: string) {
  * Answers the body to store; sender, recipient and amount in it are the server's own.
  */
 export async function fileEnvelope(
-  trx: Transaction<DB>,
+  q: Db | Transaction<DB>,
   at: { tenantId: string; conversation: { id: string; type: string; group_id: string }; senderId: string; messageId: string; now: number },
   sent: unknown,
 ): Promise<RedEnvelopeBody> {
+  // the debit must commit or roll back with the message
+  if (!q.isTransaction) throw new Error('an envelope is filed inside the transaction that saves its message');
+  const trx = q as Transaction<DB>;
   const b = asRecord(sent);
   const kind = b.type;
   if (kind !== 'fortune' && kind !== 'exclusive') throw refuse('红包类型有误');
@@ -185,14 +192,14 @@ async function claimsOf(q: Q, envelopeId: string): Promise<EnvelopeClaim[]> {
   const rows = await q
     .selectFrom('envelope_claims as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.user_id', 'c.amount', 'c.created_at', 'u.nickname', 'u.avatar'])
+    .select(['c.id', 'c.user_id', 'c.amount', 'c.created_at', 'u.nickname', 'u.avatar', 'u.mobile'])
     .where('c.envelope_id', '=', envelopeId)
     .orderBy('c.created_at')
     .orderBy('c.id')
     .execute();
   return rows.map((r) => ({
     id: r.id,
-    member_info: { _id: r.user_id, nickname: r.nickname, avatar: r.avatar },
+    member_info: { _id: r.user_id, nickname: shownName(r), avatar: r.avatar },
     red: fenToYuan(Number(r.amount)),
     create_time: Number(r.created_at),
   }));
@@ -361,11 +368,11 @@ export async function envelopePopup(db: Db, scope: EnvelopeScope, id: string): P
     const peer = await db
       .selectFrom('conversation_members as m')
       .innerJoin('users as u', 'u.id', 'm.user_id')
-      .select(['u.id', 'u.nickname', 'u.avatar'])
+      .select(['u.id', 'u.nickname', 'u.avatar', 'u.mobile'])
       .where('m.conversation_id', '=', env.conversation_id)
       .where('m.user_id', '!=', scope.userId)
       .executeTakeFirst();
-    rec.friend_info = { _id: peer?.id ?? '', nickname: peer?.nickname ?? '', avatar: peer?.avatar ?? '' };
+    rec.friend_info = { _id: peer?.id ?? '', nickname: peer ? shownName(peer) : '', avatar: peer?.avatar ?? '' };
   }
   return rec;
 }

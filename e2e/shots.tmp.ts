@@ -1,0 +1,22 @@
+import { bound, cloudSignIn, holdSession, launchBrowser } from './harness';
+const base = 'http://127.0.0.1:18300';
+const stack = { baseUrl: base };
+const phone = await launchBrowser({ baseUrl: base });
+const { page } = phone;
+const shot = async (name: string) => { await page.waitForTimeout(900); await page.screenshot({ path: `/tmp/h3-shots/${name}.png` }); };
+const as = async (username: string, password: string) => {
+  const s = await cloudSignIn(stack, { username, password });
+  await bound(page, '/');
+  await holdSession(page, s);
+  return s;
+};
+const staff = await as('staff', 'Staff1234');
+await page.goto('/pages_help/caiwu/withdraw'); await shot('withdraw');
+await page.goto('/pages_help/user/Index'); await shot('customers');
+const demo = await cloudSignIn(stack, { username: 'demo', password: 'Shop1234' });
+await page.goto(`/pages_im/envelope_sending/index?type=private&toUser=${encodeURIComponent(JSON.stringify({ _id: demo.userInfo._id, nickname: demo.userInfo.nickname || '演示', avatar: '' }))}`); await shot('sending-private');
+await page.goto(`/pages_im/envelope_sending/index?type=group&member=12&conversation_id=group_x`); await shot('sending-group');
+const res = await fetch(`${base}/cloud/zel-im`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-app-id': 'demo', authorization: `Bearer ${demo.token}` }, body: JSON.stringify({ url: 'chat/conversation/kh/getList', data: { pageNumber: 1, pageSize: 10 } }) }).then((r) => r.json());
+console.log(JSON.stringify(res).slice(0, 300));
+console.log(phone.errors);
+await phone.close();

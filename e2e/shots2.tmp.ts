@@ -1,0 +1,15 @@
+import { bound, cloudCall, cloudSignIn, holdSession, launchBrowser } from './harness';
+const base = 'http://127.0.0.1:18300';
+const stack = { baseUrl: base };
+const id = process.argv[2]!;
+const phone = await launchBrowser({ baseUrl: base });
+const { page } = phone;
+const shot = async (name: string) => { await page.waitForTimeout(900); await page.screenshot({ path: `/tmp/h3-shots/${name}.png` }); };
+const demo = await cloudSignIn(stack, { username: 'demo', password: 'Shop1234' });
+await bound(page, '/');
+await holdSession(page, demo);
+await page.goto(`/pages_im/envelope_receive/index?id=${id}`); await shot('receive-before');
+console.log(JSON.stringify(await cloudCall(stack, 'chat/redenvelope/kh/open', { id }, { token: demo.token, fn: 'zel-im' })).slice(0, 200));
+await page.goto(`/pages_im/envelope_receive/index?id=${id}`); await shot('receive-after');
+console.log(phone.errors);
+await phone.close();
