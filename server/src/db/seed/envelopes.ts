@@ -2,6 +2,7 @@ import { findOrCreatePrivate, postMessage } from '../../domain/chat';
 import { DEFAULT_RULES } from '../../domain/fees';
 import { newId } from '../../domain/ids';
 import { moveAll } from '../../domain/ledger';
+import { createUser } from '../../domain/users';
 import type { MenuBlock } from '../../domain/usercenter';
 import { USER_CENTER_PAGE } from '../../domain/usercenter';
 import { requestWithdrawal } from '../../domain/withdraw';
@@ -13,8 +14,8 @@ const menus: MenuBlock[] = [
 ];
 
 /**
- * Staff's menu items for withdrawals and customers, a withdrawal of the demo shopper awaiting a
- * decision, and a red envelope for the shopper in the service chat.
+ * Staff's menu items for withdrawals and customers, a customer's withdrawal awaiting a decision,
+ * and a red envelope from that customer waiting for the demo shopper.
  */
 export const envelopesSeed: Seed = {
   name: 'envelopes',
@@ -25,20 +26,23 @@ export const envelopesSeed: Seed = {
       .values(menus.map((m, i) => ({ id: newId(), tenant_id: tenantId, page: USER_CENTER_PAGE, kind: 'menu', sort: 300 + i * 10, data: JSON.stringify(m), status: 1 })))
       .execute();
 
-    const idOf = async (username: string) => (await db.selectFrom('users').select('id').where('tenant_id', '=', tenantId).where('username', '=', username).executeTakeFirst())?.id;
-    const demo = await idOf('demo');
-    const staff = await idOf('staff');
-    if (!demo || !staff) return;
+    const demo = (await db.selectFrom('users').select('id').where('tenant_id', '=', tenantId).where('username', '=', 'demo').executeTakeFirst())?.id;
+    if (!demo) return;
     const now = Date.now();
 
-    const account = await db.selectFrom('bank_accounts').select('id').where('user_id', '=', demo).where('type', '=', '支付宝').executeTakeFirst();
-    const { money } = await db.selectFrom('users').select('money').where('id', '=', demo).executeTakeFirstOrThrow();
-    if (account && Number(money) >= 1000) {
-      await requestWithdrawal(db, { tenantId, userId: demo, now: now - 3_600_000 }, DEFAULT_RULES.withdraw, { amount: 1000, accountId: account.id });
-    }
+    // a customer of the shop with change of their own, so the demo accounts keep their figures
+    const chen = await createUser(db, { tenantId, nickname: '陈先生', mobile: '13900000021', mobileConfirmed: true }, now - 5 * 86_400_000);
+    await moveAll(db, { tenantId, userId: chen.id, account: 'money', delta: 5000, kind: 'commission', ref: `seed-envelopes-${chen.id}`, remark: '好友下单返佣', at: now - 4 * 86_400_000 });
+    const accountId = newId();
+    await db
+      .insertInto('bank_accounts')
+      .values({ id: accountId, tenant_id: tenantId, user_id: chen.id, type: '支付宝', name: '陈明', mobile: '13900000021', account: 'chenming@example.com', bank: '支付宝', id_value: '', id_type: '', id_no: '', credit: 0, expire_date: '', sign: 0, sign_no: '', is_default: 1, created_at: now, updated_at: now })
+      .execute();
+    await requestWithdrawal(db, { tenantId, userId: chen.id, now: now - 3_600_000 }, DEFAULT_RULES.withdraw, { amount: 1000, accountId });
 
-    await moveAll(db, { tenantId, userId: staff, account: 'money', delta: 2000, kind: 'redbag', ref: `seed-envelope-${staff}`, remark: '活动经费', at: now - 120_000 });
-    const conv = await findOrCreatePrivate(db, tenantId, demo, staff, 'service', now);
-    await postMessage(db, conv.id, staff, 'red_envelope', { type: 'exclusive', red_num: 1, red_money: 6.66, remark: '新年快乐', account_type_text: 'Lumivo优选', exclusive: { _id: demo } }, { now: now - 60_000 });
+    // an envelope waiting for the demo shopper in a chat of its own
+    const conv = await findOrCreatePrivate(db, tenantId, chen.id, demo, 'single', now - 120_000);
+    await postMessage(db, conv.id, chen.id, 'text', '谢谢推荐，给你发个红包[玫瑰]', { now: now - 90_000 });
+    await postMessage(db, conv.id, chen.id, 'red_envelope', { type: 'exclusive', red_num: 1, red_money: 6.66, remark: '新年快乐', account_type_text: 'Lumivo优选', exclusive: { _id: demo } }, { now: now - 60_000 });
   },
 };
