@@ -7,12 +7,6 @@ const svg = (s: string) => 'data:image/svg+xml;charset=utf-8,' + encodeURICompon
 export const ENVELOPE_HEADER = svg(
   '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300" viewBox="0 0 600 300"><rect width="600" height="300" fill="#e9473a"/><path d="M0 0H600V170Q300 290 0 170Z" fill="#f56a5a"/><circle cx="300" cy="186" r="46" fill="#f7c948"/><text x="300" y="203" font-size="46" font-family="serif" font-weight="700" text-anchor="middle" fill="#d3322a">福</text></svg>',
 );
-export const ENVELOPE_CLOSED_ICON = svg(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="50" viewBox="0 0 40 50"><rect x="1" y="1" width="38" height="48" rx="5" fill="#f25a3c"/><path d="M1 14Q20 28 39 14V6Q39 1 34 1H6Q1 1 1 6Z" fill="#d9412a"/><circle cx="20" cy="21" r="6" fill="#f7c948"/></svg>',
-);
-export const ENVELOPE_OPEN_ICON = svg(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="50" viewBox="0 0 40 50"><rect x="1" y="12" width="38" height="37" rx="5" fill="#f7a58c"/><path d="M1 14L20 2L39 14L20 26Z" fill="#fbd0bf"/><circle cx="20" cy="24" r="5" fill="#fff1c2"/></svg>',
-);
 export const DEFAULT_AVATAR = assetUrl('/icon/default-avatar.png');
 
 /** "1小时1分钟1秒" for 3661 seconds; each part only when above 0; "" for 0. */
