@@ -171,7 +171,8 @@ describeStores((store) => {
         expect(r).toMatchObject({ msg: '找不到数据' });
         expect(r.code).not.toBe(0);
       }
-      expect((await popup(b, msg._id)).data).toMatchObject({ friend_info: { _id: a.id }, redenvelope: { type: 2, had_draw: 0 } });
+      // both sides see the recipient named as the private chat's peer
+      for (const u of [a, b]) expect((await popup(u, msg._id)).data).toMatchObject({ friend_info: { _id: b.id }, redenvelope: { type: 2, had_draw: 0 } });
       expect((await s.call('zel-im', 'chat/redenvelope/kh/open', { id: msg._id })).code).toBe(401);
     });
 

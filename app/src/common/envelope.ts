@@ -5,7 +5,7 @@ const svg = (s: string) => 'data:image/svg+xml;charset=utf-8,' + encodeURICompon
 
 /** The header picture when an envelope names none. */
 export const ENVELOPE_HEADER = svg(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300" viewBox="0 0 600 300"><rect width="600" height="300" fill="#e9473a"/><path d="M0 0H600V170Q300 290 0 170Z" fill="#f56a5a"/><circle cx="300" cy="186" r="46" fill="#f7c948"/><text x="300" y="203" font-size="46" font-family="serif" font-weight="700" text-anchor="middle" fill="#d3322a">福</text></svg>',
+  '<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300" viewBox="0 0 600 300"><rect width="600" height="300" fill="#e9473a"/><path d="M0 0H600V170Q300 290 0 170Z" fill="#f56a5a"/><path d="M60 40l8 16 18 3-13 12 3 18-16-9-16 9 3-18-13-12 18-3z M520 60l6 12 13 2-10 9 3 13-12-7-12 7 3-13-10-9 13-2z" fill="#f7c948" opacity="0.55"/></svg>',
 );
 export const DEFAULT_AVATAR = assetUrl('/icon/default-avatar.png');
 

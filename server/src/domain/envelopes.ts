@@ -370,7 +370,8 @@ export async function envelopePopup(db: Db, scope: EnvelopeScope, id: string): P
       .innerJoin('users as u', 'u.id', 'm.user_id')
       .select(['u.id', 'u.nickname', 'u.avatar', 'u.mobile'])
       .where('m.conversation_id', '=', env.conversation_id)
-      .where('m.user_id', '!=', scope.userId)
+      // the sender's peer, so the popup names the recipient whoever looks
+      .where('m.user_id', '!=', env.sender_id)
       .executeTakeFirst();
     rec.friend_info = { _id: peer?.id ?? '', nickname: peer ? shownName(peer) : '', avatar: peer?.avatar ?? '' };
   }
