@@ -85,9 +85,9 @@ describe('pages', () => {
 
   it('a page not built yet shows its title bar, its title and "暂未开放"', async () => {
     setSession('T', Date.now() + 60_000);
-    await boot('/pages_help/brother/jiedang');
-    expect(top().find('.lv-titlebar__title').text()).toBe('接单');
-    expect(top().find('.lv-pending__title').text()).toBe('接单');
+    await boot('/pages_help/user/Index');
+    expect(top().find('.lv-titlebar__title').text()).toBe('客户管理');
+    expect(top().find('.lv-pending__title').text()).toBe('客户管理');
     expect(top().text()).toContain('暂未开放');
     expect(top().findAll('.lv-titlebar')).toHaveLength(1);
   });

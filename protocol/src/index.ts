@@ -16,3 +16,6 @@ export * from './fee';
 export * from './payment';
 export * from './envelope';
 export * from './console';
+export * from './consoleOrders';
+export * from './company';
+export * from './places';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Tenant } from '../src/cloud/context';
 import { insertProducts, productRows, type ProductInput } from '../src/domain/catalogue';
 import { newId } from '../src/domain/ids';
-import { BUYER_DELETABLE, closeDueOrders, newOrderRow, ORDER_MOVES, ORDER_STATUS, startOrderCloser, transition, type Actor, type OrderAction } from '../src/domain/orders';
+import { BUYER_DELETABLE, closeDueOrders, newOrderRow, ORDER_MOVES, ORDER_STATUS, startOrderCloser, transition, type Actor, type OrderAction, type OrderMove } from '../src/domain/orders';
 import { clientAmountFen, orderAmounts } from '../src/domain/pricing';
 import { issueSession } from '../src/domain/sessions';
 import { createUser } from '../src/domain/users';
@@ -109,7 +109,7 @@ describe('status moves', () => {
     buyer = await shopper();
   });
 
-  async function orderIn(status: number, closeAt = 0): Promise<string> {
+  async function orderIn(status: number, closeAt = 0, payType = ''): Promise<string> {
     const id = newId();
     const now = Date.now();
     await s.svc.db
@@ -117,6 +117,7 @@ describe('status moves', () => {
       .values({
         ...newOrderRow({ tenantId: tenant.id, userId: buyer.id }, { id, orderNumber: newId(), company: tenant.id, mode: 1, amounts: { goods: 100, delivery: 0, reduction: 0, pay: 100 }, productNumber: 0, closeAt, now }),
         status,
+        pay_type: payType,
       })
       .execute();
     return id;
@@ -124,8 +125,9 @@ describe('status moves', () => {
 
   const cases = actions.flatMap((action) => statuses.map((status) => [action, status, (ORDER_MOVES[action].from as readonly number[]).includes(status)] as const));
   it.each(cases)('%s from status %i: allowed %s', async (action, status, allowed) => {
-    const move = ORDER_MOVES[action];
-    const id = await orderIn(status, 1);
+    const move: OrderMove = ORDER_MOVES[action];
+    // a move of one pay type only (cash on delivery) is tried on an order of that type
+    const id = await orderIn(status, 1, move.payType ?? '');
     const actor = move.by[0] as Actor;
     const scope = { tenantId: tenant.id, userId: actor === 'buyer' ? buyer.id : '' };
     const run = transition(s.svc.db, scope, id, action, actor, { now: 2 });

@@ -55,7 +55,7 @@ export const ORDER_STATUS = {
 } as const satisfies Record<number, { text: string; tip?: string }>;
 
 export type OrderStatus = keyof typeof ORDER_STATUS;
-export type Actor = 'buyer' | 'staff' | 'system';
+export type Actor = 'buyer' | 'staff' | 'courier' | 'system';
 
 export interface OrderMove {
   from: readonly OrderStatus[];
@@ -69,6 +69,10 @@ export interface OrderMove {
   restock?: true;
   /** only once the order's `close_at` has passed */
   due?: true;
+  /** only an order of this pay type (cash on delivery ships unpaid) */
+  payType?: string;
+  /** the order counts as paid from this move on */
+  pays?: true;
 }
 
 /** Every status change there is; `transition` is the only writer of `status`. */
@@ -87,6 +91,14 @@ export const ORDER_MOVES = {
   accept_return: { from: [12], to: 14, by: ['staff', 'system'], title: '商家同意退货，请寄回商品', refusal: '订单不在退货申请中' },
   send_return: { from: [14], to: 14, by: ['buyer'], title: '已寄回商品，等待商家签收', refusal: '订单当前状态不能填写快递' },
   return_refund: { from: [14], to: 18, by: ['staff', 'system'], title: '退货退款成功', refusal: '订单当前状态不能退货退款', restock: true },
+  /** the console's moves: amounts changed before payment, an offline payment confirmed, a cash-on-delivery order shipped */
+  reprice: { from: [0], to: 0, by: ['staff'], title: '商家修改了订单金额', refusal: '只能修改未付款订单的价格' },
+  pay_offline: { from: [0], to: 1, by: ['staff'], title: '商家已确认线下付款', refusal: '订单已支付或已关闭', pays: true },
+  ship_cod: { from: [0], to: 2, by: ['staff'], title: '商家已发货', refusal: '订单未付款，不能发货', payType: 'jizhan' },
+  /** same-city delivery by a courier; the delivery's own status is the guard, the order stays shipped */
+  deliver_take: { from: [2], to: 2, by: ['courier'], title: '骑手已接单，正在配送', refusal: '订单当前状态不能接单' },
+  deliver_cancel: { from: [2], to: 2, by: ['courier'], title: '骑手取消了接单，等待其他骑手接单', refusal: '订单当前状态不能取消接单' },
+  deliver_finish: { from: [2], to: 2, by: ['courier'], title: '骑手已送达', refusal: '订单当前状态不能送达' },
 } as const satisfies Record<string, OrderMove>;
 
 export type OrderAction = keyof typeof ORDER_MOVES;
@@ -106,6 +118,9 @@ export interface TransitionPatch {
   credit_status?: string;
   if_express?: number;
   rating?: number;
+  /** a price change before payment */
+  goods_fen?: number;
+  pay_fen?: number;
   /** merged into the record's further fields */
   extra?: Record<string, unknown>;
 }
@@ -143,13 +158,14 @@ export async function transition(
         version: sql<number>`version + 1`,
         updated_at: now,
         ...(move.to !== 0 ? { close_at: 0 } : {}),
-        ...(action === 'pay' ? { if_pay: 1, paid_at: now } : {}),
+        ...(action === 'pay' || move.pays ? { if_pay: 1, paid_at: now } : {}),
       })
       .where('id', '=', orderId)
       .where('tenant_id', '=', scope.tenantId)
       .where('status', 'in', [...move.from]);
     if (actor === 'buyer') u = u.where('user_id', '=', scope.userId).where('buyer_deleted', '=', 0);
     if (move.due) u = u.where('close_at', '>', 0).where('close_at', '<=', now);
+    if (move.payType) u = u.where('pay_type', '=', move.payType);
     const row = await u.returningAll().executeTakeFirst();
     if (!row) {
       let f = trx.selectFrom('orders').select('id').where('id', '=', orderId).where('tenant_id', '=', scope.tenantId);

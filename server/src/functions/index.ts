@@ -53,6 +53,11 @@ import { routes as adminUser } from './zel-admin/admin/user';
 import { routes as clientExpress } from './zel-admin/client/express';
 import { routes as clientOrderAftersale } from './zel-admin/client/order/aftersale';
 import { routes as clientRatingSave } from './zel-admin/client/rating/save';
+import { routes as adminOrder } from './zel-admin/admin/order';
+import { routes as clientBrother } from './zel-admin/client/brother';
+import { routes as paymentOrder } from './zel-common/payment/order';
+import { routes as company } from './zel-common/vantis/company';
+import { routes as clientTools } from './zel-admin/client/tools';
 
 /** Every handler file and its routes. One import line and one entry per file; `file` is the path under functions/. */
 export const routeFiles: { file: string; routes: RouteDef[] }[] = [
@@ -110,6 +115,11 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-im/chat/msg/info.ts', routes: chatMsgInfo },
   { file: 'zel-admin/admin/withdraw.ts', routes: adminWithdraw },
   { file: 'zel-admin/admin/user.ts', routes: adminUser },
+  { file: 'zel-admin/admin/order.ts', routes: adminOrder },
+  { file: 'zel-admin/client/brother.ts', routes: clientBrother },
+  { file: 'zel-common/payment/order.ts', routes: paymentOrder },
+  { file: 'zel-common/vantis/company.ts', routes: company },
+  { file: 'zel-admin/client/tools.ts', routes: clientTools },
 ];
 
 /** Every cloud route of the three functions, each knowing its file (from the repository root). */

@@ -21,6 +21,8 @@ import * as search from './040_search';
 import * as productFlags from './041_product_flags';
 import * as envelopes from './084_envelopes';
 import * as payouts from './085_payouts';
+import * as consoleOrders from './100_console_orders';
+import * as company from './095_company';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +48,6 @@ export const migrations: Record<string, Migration> = {
   '041_product_flags': productFlags,
   '084_envelopes': envelopes,
   '085_payouts': payouts,
+  '100_console_orders': consoleOrders,
+  '095_company': company,
 };

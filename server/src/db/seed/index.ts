@@ -17,6 +17,8 @@ import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
 import { envelopesSeed } from './envelopes';
+import { consoleOrdersSeed } from './consoleOrders';
+import { companySeed } from './company';
 
 export interface Seed {
   name: string;
@@ -43,6 +45,8 @@ export const seeds: Seed[] = [
   walletMovesSeed,
   videoSeed,
   envelopesSeed,
+  consoleOrdersSeed,
+  companySeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {

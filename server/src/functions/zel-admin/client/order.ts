@@ -11,6 +11,7 @@ import {
   createOrder,
   defaultAddress,
   deleteForBuyer,
+  findOrder,
   goodsFen,
   listOrders,
   orderCounts,
@@ -220,7 +221,11 @@ export const routes = [
     url: 'client/order/kh/confirmReceipt',
     schema: z.object({ id: orderId }),
     async handler(ctx, d) {
-      await transition(ctx.db, scopeOf(ctx), d.id, 'receive', 'buyer', { now: ctx.now() });
+      const scope = scopeOf(ctx);
+      // the merchant's staff confirm on the buyer's behalf from the console
+      const own = await findOrder(ctx.db, scope, d.id, 'buyer');
+      const actor = !own && (await ctx.hasRole('staff', 'owner')) ? 'staff' : 'buyer';
+      await transition(ctx.db, scope, d.id, 'receive', actor, { now: ctx.now() });
       return { msg: '确认收货成功' };
     },
   }),

@@ -12,7 +12,9 @@ export const routes = [
     async handler(ctx, { appid }) {
       const tenant = await loadTenant(ctx, appid);
       if (!tenant) throw refuse('商户不存在');
-      return { data: { ...tenant.info, _id: tenant.id, appid: tenant.appid } };
+      // the map key is for our server's place calls only; the app gets the map mode
+      const map = tenant.info.map ? { ...tenant.info.map, appid: '' } : tenant.info.map;
+      return { data: { ...tenant.info, map, _id: tenant.id, appid: tenant.appid } };
     },
   }),
 ];
