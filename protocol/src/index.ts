@@ -17,5 +17,6 @@ export * from './payment';
 export * from './envelope';
 export * from './console';
 export * from './consoleOrders';
+export * from './consoleProducts';
 export * from './company';
 export * from './places';

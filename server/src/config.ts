@@ -39,6 +39,8 @@ export interface Config {
   inviteBaseUrl: string;
   /** signs the payment sandbox's notifications; generated into the data folder when unset */
   paymentSecret: string;
+  /** seals identity numbers of salesman applications (AES-256-GCM) */
+  identityKey: string;
   /** pause between two codes to one mobile */
   smsResendMs: number;
   /** how long an SMS code stays valid */
@@ -118,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trackingStepMs: wholeSetting(env.TRACKING_STEP_MS, 30 * 60_000, 1),
     inviteBaseUrl: (env.INVITE_BASE_URL || `http://localhost:${env.PORT ?? 8080}`).replace(/\/+$/, ''),
     paymentSecret: secret(dataDir, 'paymentSandbox', env.PAYMENT_SANDBOX_SECRET),
+    identityKey: secret(dataDir, 'identityKey', env.IDENTITY_KEY),
     smsResendMs: wholeSetting(env.SMS_RESEND_MS, 60_000, 0),
     smsValidMs: wholeSetting(env.SMS_VALID_MS, 5 * 60_000, 0),
     smsPerIpHour: wholeSetting(env.SMS_PER_IP_HOUR, 30, 0),

@@ -56,6 +56,10 @@ import { routes as clientRatingSave } from './zel-admin/client/rating/save';
 import { routes as adminOrder } from './zel-admin/admin/order';
 import { routes as clientBrother } from './zel-admin/client/brother';
 import { routes as paymentOrder } from './zel-common/payment/order';
+import { routes as adminProduct } from './zel-admin/admin/product';
+import { routes as vantisProduct } from './zel-common/vantis/product';
+import { routes as clientSalesman } from './zel-admin/client/salesman';
+import { routes as userIdentity } from './zel-admin/user/user/identity';
 import { routes as company } from './zel-common/vantis/company';
 import { routes as clientTools } from './zel-admin/client/tools';
 
@@ -118,6 +122,10 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-admin/admin/order.ts', routes: adminOrder },
   { file: 'zel-admin/client/brother.ts', routes: clientBrother },
   { file: 'zel-common/payment/order.ts', routes: paymentOrder },
+  { file: 'zel-admin/admin/product.ts', routes: adminProduct },
+  { file: 'zel-common/vantis/product.ts', routes: vantisProduct },
+  { file: 'zel-admin/client/salesman.ts', routes: clientSalesman },
+  { file: 'zel-admin/user/user/identity.ts', routes: userIdentity },
   { file: 'zel-common/vantis/company.ts', routes: company },
   { file: 'zel-admin/client/tools.ts', routes: clientTools },
 ];

@@ -6,6 +6,7 @@ import { sandboxTracking, type TrackingProvider } from './tracking';
 import { sandboxBank, type BankChannel } from './bank';
 import { noOutsideLogin, sandboxOutsideLogin, type OutsideLoginProvider } from './outsideLogin';
 import { noPayment, sandboxPayment, type PaymentProvider } from './payment';
+import { sandboxIdCard, type IdCardReader } from './idcard';
 
 /** Outside services, each behind an interface with a local sandbox. */
 export interface Providers {
@@ -19,6 +20,8 @@ export interface Providers {
   bank: BankChannel;
   /** every outside pay channel; the sandbox stands in for all of them */
   payment: PaymentProvider;
+  /** reads name and number from an identity card photo */
+  idCard: IdCardReader;
 }
 
 export function createProviders(db: Db, _config: Config): Providers {
@@ -36,5 +39,6 @@ export function createProviders(db: Db, _config: Config): Providers {
     weixinLogin: _config.sandboxOutsideLogin && !_config.production ? sandboxOutsideLogin(db) : noOutsideLogin(),
     bank: sandboxBank(),
     payment,
+    idCard: sandboxIdCard(),
   };
 }

@@ -22,6 +22,8 @@ import * as productFlags from './041_product_flags';
 import * as envelopes from './084_envelopes';
 import * as payouts from './085_payouts';
 import * as consoleOrders from './100_console_orders';
+import * as productLibrary from './104_product_library';
+import * as salesman from './105_salesman';
 import * as company from './095_company';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
@@ -49,5 +51,7 @@ export const migrations: Record<string, Migration> = {
   '084_envelopes': envelopes,
   '085_payouts': payouts,
   '100_console_orders': consoleOrders,
+  '104_product_library': productLibrary,
+  '105_salesman': salesman,
   '095_company': company,
 };

@@ -18,6 +18,7 @@ import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
 import { envelopesSeed } from './envelopes';
 import { consoleOrdersSeed } from './consoleOrders';
+import { consoleProductsSeed } from './consoleProducts';
 import { companySeed } from './company';
 
 export interface Seed {
@@ -46,6 +47,7 @@ export const seeds: Seed[] = [
   videoSeed,
   envelopesSeed,
   consoleOrdersSeed,
+  consoleProductsSeed,
   companySeed,
 ];
 
