@@ -261,7 +261,7 @@ export async function returnExpired(db: Db, now: number, expireMs: number, batch
  * the same transaction.
  */
 export async function openEnvelope(db: Db, scope: EnvelopeScope, id: string): Promise<{ amount: number; record: EnvelopeRecord }> {
-  await returnRemainder(db, scope.tenantId, id, scope.now, scope.expireMs);
+  await settleIfExpired(db, scope, await findEnvelope(db, scope.tenantId, id));
   const amount = await inTx(db, async (trx) => {
     const before = await findEnvelope(trx, scope.tenantId, id);
     if (!before) throw refuse('找不到数据');
@@ -335,9 +335,16 @@ function toRecord(env: EnvelopeRow, sender: { id: string; nickname: string; avat
   return rec;
 }
 
+/** Returns an expired envelope's remainder before it is shown or opened; the return itself is the guard. */
+async function settleIfExpired(db: Db, scope: EnvelopeScope, env: EnvelopeRow | undefined): Promise<boolean> {
+  if (!env || env.status !== ENVELOPE_STATUS.open || Number(env.created_at) > scope.now - scope.expireMs) return false;
+  await returnRemainder(db, scope.tenantId, env.id, scope.now, scope.expireMs);
+  return true;
+}
+
 async function loadVisible(db: Db, scope: EnvelopeScope, id: string) {
-  await returnRemainder(db, scope.tenantId, id, scope.now, scope.expireMs);
-  const env = await findEnvelope(db, scope.tenantId, id);
+  let env = await findEnvelope(db, scope.tenantId, id);
+  if (await settleIfExpired(db, scope, env)) env = await findEnvelope(db, scope.tenantId, id);
   if (!env) throw refuse('找不到数据');
   await membership(db, env, scope.userId);
   const sender = await person(db, scope.tenantId, env.sender_id);
