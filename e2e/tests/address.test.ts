@@ -13,7 +13,7 @@ describe.skipIf(!appBuilt)('address book', () => {
   let phone!: Phone;
   usePhone((s, p) => ((stack = s), (phone = p)));
 
-  it('a shopper adds an address with the area picker, makes it the default, edits it and deletes another', async () => {
+  it('a shopper adds an address with a place picked on the map, makes it the default, edits it and deletes another', async () => {
     const { page, errors } = phone;
     await bound(page);
     await signIn(page, stack.shopper);
@@ -30,9 +30,16 @@ describe.skipIf(!appBuilt)('address book', () => {
     await edit.getByText('保存', { exact: true }).click();
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请输入正确的手机号码');
     await edit.getByPlaceholder('请输入收货人手机号码').fill('13900001111');
+    // the demo merchant picks regions on the map: a place found by search
     await edit.locator('[data-test=region]').click();
-    await page.locator('.van-picker__confirm:visible').click();
+    await page.locator('[data-route="pages_app/chooseAddress/index"] [data-test=open-search]').click();
+    await page.getByPlaceholder('请输入地址关键字搜索').fill('天安门');
+    await page.locator('[data-test=suggestion]').first().click();
+    const picker = page.locator('[data-route="pages_app/chooseAddress/index"]');
+    await expect.poll(() => picker.locator('[data-test=current-title]').textContent()).toBe('天安门');
+    await picker.locator('[data-test=confirm]').click();
     await expect.poll(() => edit.locator('[data-test=region] input').inputValue()).toBe('北京市 北京市 东城区');
+    expect(await edit.getByPlaceholder('请输入详细地址 ..').inputValue()).toBe('天安门');
     await edit.getByPlaceholder('请输入详细地址 ..').fill('人民路1号');
     // a new address starts as the default
     expect(await edit.locator('[data-test=default]').getAttribute('aria-checked')).toBe('true');

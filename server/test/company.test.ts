@@ -151,6 +151,11 @@ describeStores((store) => {
       await s.svc.db.updateTable('companies').set({ images: JSON.stringify(theirs) }).where('id', '=', id).execute();
       expect((await save(u.token, form({ _id: id, images: [theirs[0], mine[20]] }))).code).toBe(0);
       expect((await info(u.token)).data.images).toEqual([theirs[0], mine[20]]);
+      // a save without the list keeps it; an empty list empties it
+      expect((await save(u.token, form({ _id: id, images: undefined }))).code).toBe(0);
+      expect((await info(u.token)).data.images).toEqual([theirs[0], mine[20]]);
+      expect((await save(u.token, form({ _id: id, images: [] }))).code).toBe(0);
+      expect((await info(u.token)).data.images).toEqual([]);
     });
   });
 

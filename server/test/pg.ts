@@ -24,5 +24,17 @@ export async function freshPgDatabase(adminUrl: string): Promise<PgDatabase> {
   await admin(`create database ${name}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
+  const drop = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await admin(`drop database if exists ${name} with (force)`);
+      } catch (err) {
+        // an autovacuum worker on the database cannot be ended by a role without pg_signal_backend;
+        // it finishes soon, so the drop is tried again
+        if ((err as { code?: string }).code !== '42501' || attempt >= 20) throw err;
+        await new Promise((done) => setTimeout(done, 250));
+      }
+    }
+  };
+  return { url: url.toString(), drop };
 }

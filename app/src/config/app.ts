@@ -16,7 +16,7 @@ export const appConfig = {
   services: ['videoplayer', 'camera', 'barcode', 'record', 'share', 'oauth', 'payment', 'maps'] as const,
   /**
    * The map vendor key of the platform's own map services (six groups of five, 35 characters).
-   * Never read by screens: the map web-service client takes the merchant's `map.appid`.
+   * Never read by screens: place data is asked of our server, which holds the merchant's `map.appid`.
    */
   qqMapKey: (import.meta.env.VITE_QQMAP_KEY as string | undefined) ?? 'LMV5Q-7K2PX-DEMO0-QNBY1-MAPKY-0B2C3',
   /** the build's own app id ("$app.appid" when no query names one) */

@@ -115,7 +115,9 @@ function checked(input: CompanyInput) {
  * at most 20 in all, in the order sent.
  */
 async function companyImages(q: Q, scope: Scope, sent: unknown, held: string[]): Promise<string[]> {
-  const list = sent == null ? [] : Array.isArray(sent) ? sent : null;
+  // a save that names no pictures keeps those the record holds
+  if (sent == null) return held;
+  const list = Array.isArray(sent) ? sent : null;
   if (!list) throw refuse('图片地址无效，请重新上传');
   if (list.length > MAX_COMPANY_IMAGES) throw refuse(`最多上传${MAX_COMPANY_IMAGES}张图片`);
   const keep = new Set(held);
