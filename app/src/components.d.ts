@@ -11,6 +11,10 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ImContactIndex: typeof import('./components/im-contact-index.vue')['default']
+    ImConversationRows: typeof import('./components/im-conversation-rows.vue')['default']
+    ImInfoCard: typeof import('./components/im-info-card.vue')['default']
+    ImNoticeList: typeof import('./components/im-notice-list.vue')['default']
     MixActionSheet: typeof import('./components/mix-action-sheet.vue')['default']
     MixAuthpup: typeof import('./components/mix-authpup.vue')['default']
     MixButton: typeof import('./components/mix-button.vue')['default']
@@ -39,6 +43,7 @@ declare module 'vue' {
     MixUploadImage: typeof import('./components/mix-upload-image.vue')['default']
     MixVerificationCode: typeof import('./components/mix-verification-code.vue')['default']
     MixWalletHead: typeof import('./components/mix-wallet-head.vue')['default']
+    MLine: typeof import('./components/m-line.vue')['default']
     NumberKeyboard: typeof import('./components/number-keyboard.vue')['default']
     OrderSuccessModal: typeof import('./components/order-success-modal.vue')['default']
     PayPasswordKeyboard: typeof import('./components/pay-password-keyboard.vue')['default']

@@ -16,6 +16,7 @@ export * from './fee';
 export * from './payment';
 export * from './envelope';
 export * from './console';
+export * from './social';
 export * from './consoleOrders';
 export * from './consoleProducts';
 export * from './company';

@@ -14,6 +14,9 @@ import { routes as homeConfig } from './zel-admin/client/config';
 import { routes as homeAdvert } from './zel-admin/client/advert';
 import { routes as clientFiles } from './zel-admin/client/files';
 import { routes as chatConversation } from './zel-im/chat/conversation';
+import { routes as chatFriend } from './zel-im/chat/friend';
+import { routes as chatNotification } from './zel-im/chat/notification';
+import { routes as imUser } from './zel-im/user/user';
 import { routes as clientProduct } from './zel-admin/client/product';
 import { routes as clientRating } from './zel-admin/client/rating';
 import { routes as clientFavorite } from './zel-admin/client/favorite';
@@ -80,6 +83,9 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-admin/client/advert.ts', routes: homeAdvert },
   { file: 'zel-admin/client/files.ts', routes: clientFiles },
   { file: 'zel-im/chat/conversation.ts', routes: chatConversation },
+  { file: 'zel-im/chat/friend.ts', routes: chatFriend },
+  { file: 'zel-im/chat/notification.ts', routes: chatNotification },
+  { file: 'zel-im/user/user.ts', routes: imUser },
   { file: 'zel-admin/client/product.ts', routes: clientProduct },
   { file: 'zel-admin/client/rating.ts', routes: clientRating },
   { file: 'zel-admin/client/favorite.ts', routes: clientFavorite },

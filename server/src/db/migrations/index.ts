@@ -21,6 +21,9 @@ import * as search from './040_search';
 import * as productFlags from './041_product_flags';
 import * as envelopes from './084_envelopes';
 import * as payouts from './085_payouts';
+import * as friends from './087_friends';
+import * as notifications from './088_notifications';
+import * as historyCleared from './089_history_cleared';
 import * as consoleOrders from './100_console_orders';
 import * as productLibrary from './104_product_library';
 import * as salesman from './105_salesman';
@@ -50,6 +53,9 @@ export const migrations: Record<string, Migration> = {
   '041_product_flags': productFlags,
   '084_envelopes': envelopes,
   '085_payouts': payouts,
+  '087_friends': friends,
+  '088_notifications': notifications,
+  '089_history_cleared': historyCleared,
   '100_console_orders': consoleOrders,
   '104_product_library': productLibrary,
   '105_salesman': salesman,

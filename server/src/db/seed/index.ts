@@ -17,6 +17,7 @@ import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
 import { envelopesSeed } from './envelopes';
+import { socialSeed } from './social';
 import { consoleOrdersSeed } from './consoleOrders';
 import { consoleProductsSeed } from './consoleProducts';
 import { companySeed } from './company';
@@ -46,6 +47,7 @@ export const seeds: Seed[] = [
   walletMovesSeed,
   videoSeed,
   envelopesSeed,
+  socialSeed,
   consoleOrdersSeed,
   consoleProductsSeed,
   companySeed,

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
+import { flag } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import type { ConversationTable } from '../../../db/tables/messaging';
 import { conversationRecords, findOrCreatePrivate } from '../../../domain/chat';
@@ -103,13 +104,35 @@ export const routes = [
   route({
     fn: 'zel-im',
     url: 'chat/conversation/kh/delete',
-    schema: z.object({ id }),
-    async handler(ctx, { id: conversationId }) {
+    // `clear` (the chat settings' "删除聊天记录") also clears the history for the caller
+    schema: z.object({ id, clear: flag() }),
+    async handler(ctx, { id: conversationId, clear }) {
       // hides it for the caller only; its messages stay and the next one shows it again
       const res = await ctx.db
         .updateTable('conversation_members')
-        .set({ hidden: 1, unread_count: 0 })
+        .set(clear ? { hidden: 1, unread_count: 0, cleared_at: ctx.now() } : { hidden: 1, unread_count: 0 })
         .where('conversation_id', '=', conversationId)
+        .where('user_id', '=', ctx.userId)
+        .where('tenant_id', '=', ctx.tenant.id)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw refuse('会话不存在');
+      return {};
+    },
+  }),
+
+  route({
+    fn: 'zel-im',
+    url: 'chat/conversation/kh/update',
+    schema: z.object({ id, mute: z.boolean().optional(), pinned: z.boolean().optional() }),
+    async handler(ctx, data) {
+      const set: { mute?: number; pinned?: number } = {};
+      if (data.mute !== undefined) set.mute = data.mute ? 1 : 0;
+      if (data.pinned !== undefined) set.pinned = data.pinned ? 1 : 0;
+      if (Object.keys(set).length === 0) throw refuse('参数错误：mute 或 pinned');
+      const res = await ctx.db
+        .updateTable('conversation_members')
+        .set(set)
+        .where('conversation_id', '=', data.id)
         .where('user_id', '=', ctx.userId)
         .where('tenant_id', '=', ctx.tenant.id)
         .executeTakeFirst();
