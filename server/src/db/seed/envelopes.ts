@@ -31,12 +31,12 @@ export const envelopesSeed: Seed = {
     const now = Date.now();
 
     // a customer of the shop with change of their own, so the demo accounts keep their figures
-    const chen = await createUser(db, { tenantId, nickname: '陈先生', mobile: '13900000021', mobileConfirmed: true }, now - 5 * 86_400_000);
+    const chen = await createUser(db, { tenantId, nickname: '陈先生', mobile: '13700000061', mobileConfirmed: true }, now - 5 * 86_400_000);
     await moveAll(db, { tenantId, userId: chen.id, account: 'money', delta: 5000, kind: 'commission', ref: `seed-envelopes-${chen.id}`, remark: '好友下单返佣', at: now - 4 * 86_400_000 });
     const accountId = newId();
     await db
       .insertInto('bank_accounts')
-      .values({ id: accountId, tenant_id: tenantId, user_id: chen.id, type: '支付宝', name: '陈明', mobile: '13900000021', account: 'chenming@example.com', bank: '支付宝', id_value: '', id_type: '', id_no: '', credit: 0, expire_date: '', sign: 0, sign_no: '', is_default: 1, created_at: now, updated_at: now })
+      .values({ id: accountId, tenant_id: tenantId, user_id: chen.id, type: '支付宝', name: '陈明', mobile: '13700000061', account: 'chenming@example.com', bank: '支付宝', id_value: '', id_type: '', id_no: '', credit: 0, expire_date: '', sign: 0, sign_no: '', is_default: 1, created_at: now, updated_at: now })
       .execute();
     await requestWithdrawal(db, { tenantId, userId: chen.id, now: now - 3_600_000 }, DEFAULT_RULES.withdraw, { amount: 1000, accountId });
 
