@@ -21,3 +21,4 @@ export * from './consoleOrders';
 export * from './consoleProducts';
 export * from './company';
 export * from './places';
+export * from './groups';

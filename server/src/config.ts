@@ -56,6 +56,8 @@ export interface Config {
   envelopeExpireMs: number;
   /** opens the sandbox pages to other machines than this one; generated at start when unset */
   sandboxToken: string;
+  /** members a group chat may hold at most */
+  groupMemberCap: number;
 }
 
 // Off by default: believing X-Forwarded-For from anyone lets a client choose its own address.
@@ -129,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     payPwLockMs: wholeSetting(env.PAY_PW_LOCK_MS, 24 * 3600_000, 0),
     envelopeExpireMs: wholeSetting(env.ENVELOPE_EXPIRE_MS, 24 * 3600_000, 1000),
     sandboxToken: env.SANDBOX_TOKEN || randomBytes(18).toString('base64url'),
+    groupMemberCap: wholeSetting(env.GROUP_MEMBER_CAP, 500, 2),
     ...overrides,
   };
   return cfg;

@@ -17,6 +17,7 @@ import { routes as chatConversation } from './zel-im/chat/conversation';
 import { routes as chatFriend } from './zel-im/chat/friend';
 import { routes as chatNotification } from './zel-im/chat/notification';
 import { routes as imUser } from './zel-im/user/user';
+import { routes as chatGroup } from './zel-im/chat/group';
 import { routes as clientProduct } from './zel-admin/client/product';
 import { routes as clientRating } from './zel-admin/client/rating';
 import { routes as clientFavorite } from './zel-admin/client/favorite';
@@ -86,6 +87,7 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-im/chat/friend.ts', routes: chatFriend },
   { file: 'zel-im/chat/notification.ts', routes: chatNotification },
   { file: 'zel-im/user/user.ts', routes: imUser },
+  { file: 'zel-im/chat/group.ts', routes: chatGroup },
   { file: 'zel-admin/client/product.ts', routes: clientProduct },
   { file: 'zel-admin/client/rating.ts', routes: clientRating },
   { file: 'zel-admin/client/favorite.ts', routes: clientFavorite },

@@ -28,6 +28,7 @@ import * as consoleOrders from './100_console_orders';
 import * as productLibrary from './104_product_library';
 import * as salesman from './105_salesman';
 import * as company from './095_company';
+import * as groups from './090_groups';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '104_product_library': productLibrary,
   '105_salesman': salesman,
   '095_company': company,
+  '090_groups': groups,
 };

@@ -21,6 +21,7 @@ import { socialSeed } from './social';
 import { consoleOrdersSeed } from './consoleOrders';
 import { consoleProductsSeed } from './consoleProducts';
 import { companySeed } from './company';
+import { groupsSeed } from './groups';
 
 export interface Seed {
   name: string;
@@ -51,6 +52,7 @@ export const seeds: Seed[] = [
   consoleOrdersSeed,
   consoleProductsSeed,
   companySeed,
+  groupsSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {
