@@ -14,6 +14,8 @@ export * from './contracts';
 export * from './order';
 export * from './fee';
 export * from './payment';
+export * from './envelope';
+export * from './console';
 export * from './social';
 export * from './consoleOrders';
 export * from './consoleProducts';

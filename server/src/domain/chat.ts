@@ -4,6 +4,7 @@ import { refuse } from '../cloud/errors';
 import type { Tx } from '../cloud/context';
 import type { Db } from '../db/index';
 import type { ConversationTable, MessageTable } from '../db/tables/messaging';
+import { fileEnvelope } from './envelopes';
 import { newId } from './ids';
 import { maskMobile } from './users';
 
@@ -140,6 +141,11 @@ export async function postMessage(
         .where('user_id', '!=', senderId)
         .executeTakeFirst();
       row.to_uid = peer?.user_id ?? '';
+    }
+    if (type === 'red_envelope') {
+      // a red envelope is paid for in the transaction that saves it, or not saved at all
+      const paid = await fileEnvelope(trx, { tenantId: conv.tenant_id, conversation: conv, senderId, messageId: row.id, now }, body);
+      row.body = JSON.stringify(paid);
     }
     await trx.insertInto('messages').values(row).execute();
     await trx

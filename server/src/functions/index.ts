@@ -52,6 +52,10 @@ import { routes as clientComment } from './zel-admin/client/message/comment';
 import { routes as hjpayParam } from './zel-common/hjpay/param';
 import { routes as userWxAccount } from './zel-admin/user/user/wxaccount';
 import { routes as clientUserActive } from './zel-admin/client/user/active';
+import { routes as chatRedenvelope } from './zel-im/chat/redenvelope';
+import { routes as chatMsgInfo } from './zel-im/chat/msg/info';
+import { routes as adminWithdraw } from './zel-admin/admin/withdraw';
+import { routes as adminUser } from './zel-admin/admin/user';
 import { routes as clientExpress } from './zel-admin/client/express';
 import { routes as clientOrderAftersale } from './zel-admin/client/order/aftersale';
 import { routes as clientRatingSave } from './zel-admin/client/rating/save';
@@ -123,6 +127,10 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-common/hjpay/param.ts', routes: hjpayParam },
   { file: 'zel-admin/user/user/wxaccount.ts', routes: userWxAccount },
   { file: 'zel-admin/client/user/active.ts', routes: clientUserActive },
+  { file: 'zel-im/chat/redenvelope.ts', routes: chatRedenvelope },
+  { file: 'zel-im/chat/msg/info.ts', routes: chatMsgInfo },
+  { file: 'zel-admin/admin/withdraw.ts', routes: adminWithdraw },
+  { file: 'zel-admin/admin/user.ts', routes: adminUser },
   { file: 'zel-admin/admin/order.ts', routes: adminOrder },
   { file: 'zel-admin/client/brother.ts', routes: clientBrother },
   { file: 'zel-common/payment/order.ts', routes: paymentOrder },

@@ -20,6 +20,8 @@ import * as video from './061_video';
 import * as search from './040_search';
 import * as productFlags from './041_product_flags';
 import * as pushIds from './080_push_ids';
+import * as envelopes from './084_envelopes';
+import * as payouts from './085_payouts';
 import * as friends from './087_friends';
 import * as notifications from './088_notifications';
 import * as historyCleared from './089_history_cleared';
@@ -52,6 +54,8 @@ export const migrations: Record<string, Migration> = {
   '040_search': search,
   '041_product_flags': productFlags,
   '080_push_ids': pushIds,
+  '084_envelopes': envelopes,
+  '085_payouts': payouts,
   '087_friends': friends,
   '088_notifications': notifications,
   '089_history_cleared': historyCleared,

@@ -17,6 +17,7 @@ import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
 import { chatSocketSeed } from './chatsocket';
+import { envelopesSeed } from './envelopes';
 import { socialSeed } from './social';
 import { consoleOrdersSeed } from './consoleOrders';
 import { consoleProductsSeed } from './consoleProducts';
@@ -48,6 +49,7 @@ export const seeds: Seed[] = [
   walletMovesSeed,
   videoSeed,
   chatSocketSeed,
+  envelopesSeed,
   socialSeed,
   consoleOrdersSeed,
   consoleProductsSeed,
