@@ -88,6 +88,17 @@ describeStores((kind) => {
       expect((await list(a.token, conv.id)).data[0].body).toEqual(body);
     });
 
+    it('saves a red envelope only when it is paid for: none without the money', async () => {
+      const { a, b, conv } = await pair();
+      const r = await save(a.token, {
+        conversation_id: conv.id,
+        type: 'red_envelope',
+        body: { red_num: 1, red_money: 5, remark: '', type: 'exclusive', exclusive: { _id: b.id, nickname: '乙', avatar: '' } },
+      });
+      expect(r.msg).toBe('零钱不足');
+      expect((await list(a.token, conv.id)).totalRow).toBe(0);
+    });
+
     it('refuses a sender outside the conversation and a member who left or is muted', async () => {
       const { conv } = await pair();
       const outsider = await shopper('外人');

@@ -289,13 +289,6 @@ export async function conversationRecords(
 
 export type Membership = Awaited<ReturnType<typeof membership>>;
 
-/**
- * Checks and completes a message body of a kind that moves something (an envelope's money)
- * inside the transaction that saves the message; the kind's own module fills it in.
- */
-export type SendHook = (trx: Tx, scope: { tenantId: string; userId: string }, conversation: Membership, body: Record<string, unknown>) => Promise<unknown>;
-export const chatSendHooks: { red_envelope?: SendHook } = {};
-
 /** The caller's side of a conversation; a former group member still reads its history. */
 export async function membership(db: Db | Tx, tenantId: string, userId: string, conversationId: string) {
   const row = await db

@@ -1,10 +1,10 @@
 import { fenToYuan, type ChatMessage, type ChatMessageType } from '@lumivo/protocol';
 import { z } from 'zod';
-import type { CloudContext, Tx } from '../../../cloud/context';
+import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
 import { pageFields } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
-import { chatSendHooks, membership, messagePage, postMessage, recallMessage, attachQuotes } from '../../../domain/chat';
+import { membership, messagePage, postMessage, recallMessage, attachQuotes } from '../../../domain/chat';
 import { parsePage } from '../../../domain/list';
 import { publishChatMessage } from '../../../socket/push';
 
@@ -121,18 +121,8 @@ export const routes = [
       const opts = { now: ctx.now(), aboutMsgId: data.about_msg_id || undefined, clientCreateTime: data.client_create_time ?? 0 };
       const type = data.type as ChatMessageType;
 
-      let saved: ChatMessage;
-      if (data.type === 'red_envelope') {
-        // the envelope's money moves in the transaction that saves its message
-        const send = chatSendHooks.red_envelope;
-        if (!send) throw refuse('暂不支持发送红包');
-        saved = await ctx.tx(async (trx: Tx) => {
-          const checked = await send(trx, ctx.scope, conv, body as Record<string, unknown>);
-          return postMessage(trx, conv.id, me, type, checked, opts);
-        });
-      } else {
-        saved = await postMessage(ctx.db, conv.id, me, type, body, opts);
-      }
+      // an envelope's money moves in the transaction that saves its message (postMessage)
+      const saved: ChatMessage = await postMessage(ctx.db, conv.id, me, type, body, opts);
       const [answer] = await attachQuotes(ctx.db, [saved]);
       await publishChatMessage(ctx.db, ctx.hub, ctx.tenant.id, answer);
       return { data: answer };
