@@ -2,18 +2,12 @@ import { z } from 'zod';
 import type { CloudContext } from '../../../cloud/context';
 import { id } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
-import * as chat from '../../../domain/chat';
 import { envelopeInfo, openEnvelope, type EnvelopeScope } from '../../../domain/envelopes';
 import { fenToYuan } from '../../../domain/money';
 
 export function envelopeScope(ctx: CloudContext): EnvelopeScope {
   return { tenantId: ctx.tenant.id, userId: ctx.userId, now: ctx.now(), expireMs: ctx.config.envelopeExpireMs };
 }
-
-// Saving a "red_envelope" message files and pays for its envelope inside postMessage itself, so a
-// sending route that asks for a check of the body before the save has nothing more to do.
-const sendHooks = (chat as { chatSendHooks?: Record<string, unknown> }).chatSendHooks;
-if (sendHooks) sendHooks.red_envelope = async (_trx: unknown, _scope: unknown, _conv: unknown, body: unknown) => body;
 
 export const routes = [
   route({
