@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { PAGES, UPDATE_PAGE, findPage, pagePackage } from '@lumivo/protocol';
@@ -83,11 +83,16 @@ describe('pages', () => {
   }
   const top = () => wrapper!.findAll('.lv-page').at(-1)!;
 
-  it('a page not built yet shows its title bar, its title and "暂未开放"', async () => {
+  const readPage = (path: string) => readFileSync(`${src}${path}.vue`, 'utf8');
+
+  it('a page not built yet shows its title bar, its title and "暂未开放"', async (ctx) => {
+    // any own-bar page still standing in for its screen; once all are built there is none to show
+    const pending = PAGES.find((p) => p.style === 'custom' && p.title && readPage(p.path).includes('<PendingPage'));
+    if (!pending) return ctx.skip();
     setSession('T', Date.now() + 60_000);
-    await boot('/pages_help/user/Index');
-    expect(top().find('.lv-titlebar__title').text()).toBe('客户管理');
-    expect(top().find('.lv-pending__title').text()).toBe('客户管理');
+    await boot(`/${pending.path}`);
+    expect(top().find('.lv-titlebar__title').text()).toBe(pending.title);
+    expect(top().find('.lv-pending__title').text()).toBe(pending.title);
     expect(top().text()).toContain('暂未开放');
     expect(top().findAll('.lv-titlebar')).toHaveLength(1);
   });

@@ -52,8 +52,16 @@ export interface Config {
   loginLockMs: number;
   /** how long five wrong pay passwords refuse money moves */
   payPwLockMs: number;
+  /** how long a chat red envelope stays open before what is left goes back to its sender */
+  envelopeExpireMs: number;
   /** opens the sandbox pages to other machines than this one; generated at start when unset */
   sandboxToken: string;
+  /** how long after sending its sender may recall a chat message */
+  chatRecallMs: number;
+  /** the chat socket pings this often; a socket that has not answered the last ping is dropped */
+  chatPingMs: number;
+  /** members a group chat may hold at most */
+  groupMemberCap: number;
 }
 
 // Off by default: believing X-Forwarded-For from anyone lets a client choose its own address.
@@ -125,7 +133,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     smsPerMerchantHour: wholeSetting(env.SMS_PER_MERCHANT_HOUR, 1000, 0),
     loginLockMs: wholeSetting(env.LOGIN_LOCK_MS, 15 * 60_000, 0),
     payPwLockMs: wholeSetting(env.PAY_PW_LOCK_MS, 24 * 3600_000, 0),
+    envelopeExpireMs: wholeSetting(env.ENVELOPE_EXPIRE_MS, 24 * 3600_000, 1000),
     sandboxToken: env.SANDBOX_TOKEN || randomBytes(18).toString('base64url'),
+    chatRecallMs: wholeSetting(env.CHAT_RECALL_MS, 5 * 60_000, 0),
+    chatPingMs: wholeSetting(env.CHAT_PING_MS, 30_000, 1000),
+    groupMemberCap: wholeSetting(env.GROUP_MEMBER_CAP, 500, 2),
     ...overrides,
   };
   return cfg;

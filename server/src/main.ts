@@ -3,6 +3,7 @@ import { buildApp } from './http/app';
 import { sandboxAddress } from './http/sandbox';
 import { createServices } from './services';
 import { startOrderCloser } from './domain/orders';
+import { returnExpired } from './domain/envelopes';
 
 async function main() {
   const config = loadConfig();
@@ -15,8 +16,14 @@ async function main() {
   tracker.unref();
   // unpaid orders close on their own; safe with several servers on one database
   const stopCloser = startOrderCloser(svc.db);
+  // what is left of an expired red envelope goes back to its sender; safe with several servers
+  const envelopes = setInterval(() => {
+    returnExpired(svc.db, svc.clock.now(), config.envelopeExpireMs).catch((err) => console.error(`envelopes: ${(err as Error)?.message}`));
+  }, Math.min(600_000, Math.max(1000, config.envelopeExpireMs / 24)));
+  envelopes.unref();
   const shutdown = async () => {
     clearInterval(tracker);
+    clearInterval(envelopes);
     stopCloser();
     await app.close();
     await svc.handle.close();

@@ -96,9 +96,11 @@ describeStores((kind) => {
       const notes: [string, unknown, string][] = [
         ['product', { _id: 'p', title: 't', thumb: '', price: '1.00', prefix: '' }, '[product]'],
         ['order', { order_number: '1' }, '[order]'],
-        ['red_envelope', { red_num: 1 }, '[red_envelope]'],
+        // a red envelope is paid for from the sender's change
+        ['red_envelope', { type: 'exclusive', red_num: 1, red_money: 0.01 }, '[red_envelope]'],
         ['text', '第一行\n第二行', '第一行 第二行'],
       ];
+      await s.svc.db.updateTable('users').set({ money: 1 }).where('id', '=', b.id).execute();
       for (const [type, body, note] of notes) {
         await postMessage(s.svc.db, conv.id, b.id, type as any, body);
         expect((await list(a.token)).data[0].last_msg_note).toBe(note);

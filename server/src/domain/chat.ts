@@ -1,8 +1,10 @@
 import type { ChatMessage, ChatMessageType, Conversation, ConversationType, GroupMember, UserCard } from '@lumivo/protocol';
 import type { Selectable } from 'kysely';
 import { refuse } from '../cloud/errors';
+import type { Tx } from '../cloud/context';
 import type { Db } from '../db/index';
 import type { ConversationTable, MessageTable } from '../db/tables/messaging';
+import { fileEnvelope } from './envelopes';
 import { newId } from './ids';
 import { maskMobile } from './users';
 
@@ -90,7 +92,7 @@ export interface PostOptions {
  * The sender must be a current member.
  */
 export async function postMessage(
-  db: Db,
+  db: Db | Tx,
   conversationId: string,
   senderId: string,
   type: ChatMessageType,
@@ -100,7 +102,9 @@ export async function postMessage(
   const json = JSON.stringify(body ?? '');
   if (json.length > MAX_BODY_CHARS) throw refuse('消息内容过长');
   const now = opts.now ?? Date.now();
-  return db.transaction().execute(async (trx) => {
+  // inside a caller's transaction (an envelope's debit) the message commits with it
+  const inTx = <T>(fn: (trx: Db | Tx) => Promise<T>): Promise<T> => (db.isTransaction ? fn(db) : (db as Db).transaction().execute(fn));
+  return inTx(async (trx) => {
     const conv = await trx.selectFrom('conversations').selectAll().where('id', '=', conversationId).executeTakeFirst();
     if (!conv) throw refuse('会话不存在');
     const sender = await trx
@@ -137,6 +141,11 @@ export async function postMessage(
         .where('user_id', '!=', senderId)
         .executeTakeFirst();
       row.to_uid = peer?.user_id ?? '';
+    }
+    if (type === 'red_envelope') {
+      // a red envelope is paid for in the transaction that saves it, or not saved at all
+      const paid = await fileEnvelope(trx, { tenantId: conv.tenant_id, conversation: conv, senderId, messageId: row.id, now }, body);
+      row.body = JSON.stringify(paid);
     }
     await trx.insertInto('messages').values(row).execute();
     await trx
@@ -276,4 +285,139 @@ export async function conversationRecords(
     if (peer && opts.serviceUid && peer.user_id === opts.serviceUid) rec.tags = ['客服'];
     return rec;
   });
+}
+
+export type Membership = Awaited<ReturnType<typeof membership>>;
+
+/** The caller's side of a conversation; a former group member still reads its history. */
+export async function membership(db: Db | Tx, tenantId: string, userId: string, conversationId: string) {
+  const row = await db
+    .selectFrom('conversation_members as m')
+    .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+    .select(['c.id', 'c.type', 'c.group_id', 'c.mute_all', 'm.has_left', 'm.is_admin', 'm.cleared_at'])
+    .where('m.conversation_id', '=', conversationId)
+    .where('m.user_id', '=', userId)
+    .where('m.tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  if (!row) throw refuse('会话不存在');
+  return row;
+}
+
+/** Each message's quote attached, as long as it is of the same conversation. */
+export async function attachQuotes(db: Db | Tx, recs: ChatMessage[]): Promise<ChatMessage[]> {
+  const wanted = [...new Set(recs.map((r) => r.about_msg_id ?? '').filter(Boolean))];
+  if (!wanted.length) return recs;
+  const found = await db.selectFrom('messages').selectAll().where('id', 'in', wanted).execute();
+  const quoted = new Map(found.map((q) => [q.id, messageRecord(q)]));
+  return recs.map((rec) => {
+    const q = quoted.get(rec.about_msg_id ?? '');
+    return q && q.conversation_id === rec.conversation_id ? { ...rec, quote: { _id: q._id, type: q.type, body: q.body } } : rec;
+  });
+}
+
+/**
+ * One page of a conversation's history, newest first, from after the viewer last cleared it.
+ * Reading the first page marks the conversation read for the caller.
+ */
+export async function messagePage(
+  db: Db,
+  tenantId: string,
+  viewerId: string,
+  conversationId: string,
+  page: { pageNumber: number; pageSize: number; offset: number },
+): Promise<{ data: ChatMessage[]; totalRow: number }> {
+  const me = await membership(db, tenantId, viewerId, conversationId);
+  // what the viewer cleared from their history stays out of it
+  const base = db
+    .selectFrom('messages')
+    .where('conversation_id', '=', conversationId)
+    .where('tenant_id', '=', tenantId)
+    .where('create_time', '>', Number(me.cleared_at ?? 0));
+  const [rows, count] = await Promise.all([
+    base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(page.pageSize).offset(page.offset).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  if (page.pageNumber === 1) {
+    await db
+      .updateTable('conversation_members')
+      .set({ unread_count: 0 })
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', viewerId)
+      .where('unread_count', '>', 0)
+      .execute();
+  }
+  return { data: await attachQuotes(db, rows.map(messageRecord)), totalRow: Number(count.n) };
+}
+
+/** The text a recalled message leaves behind in the conversation list. */
+export const RECALLED_NOTE = '[消息已被撤回]';
+
+/**
+ * Recalls the sender's own message while it is younger than `windowMs` by the server's clock.
+ * One conditional update decides, so a recall racing the window's end or a second recall
+ * changes nothing twice. The content is dropped; the row stays as the recall notice.
+ */
+export async function recallMessage(
+  db: Db,
+  scope: { tenantId: string; userId: string },
+  messageId: string,
+  now: number,
+  windowMs: number,
+): Promise<ChatMessage> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('messages')
+      .set({ is_revoke: 1, body: JSON.stringify('') })
+      .where('id', '=', messageId)
+      .where('tenant_id', '=', scope.tenantId)
+      .where('from_uid', '=', scope.userId)
+      .where('is_revoke', '=', 0)
+      .where('type', '!=', 'red_envelope')
+      .where('create_time', '>', now - windowMs)
+      .executeTakeFirst();
+    const row = await trx.selectFrom('messages').selectAll().where('id', '=', messageId).where('tenant_id', '=', scope.tenantId).executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) {
+      if (!row || row.from_uid !== scope.userId) throw refuse('消息不存在');
+      if (row.type === 'red_envelope') throw refuse('红包不能撤回');
+      if (row.is_revoke === 1) throw refuse('消息已被撤回');
+      throw refuse('发送超过5分钟的消息不能撤回');
+    }
+    if (!row) throw new Error('recalled message vanished');
+    await trx
+      .updateTable('conversations')
+      .set({ last_msg_note: RECALLED_NOTE })
+      .where('id', '=', row.conversation_id)
+      .where('last_msg_id', '=', row.id)
+      .execute();
+    return messageRecord(row);
+  });
+}
+
+export interface PushRegistration {
+  device_id: string;
+  push_clientid: string;
+  appid: string;
+  model: string;
+  os_name: string;
+  os_version: string;
+  client_platform: string;
+}
+
+/** Keeps the caller's push registration of one device; a new client id replaces the old one. */
+export async function savePushRegistration(db: Db, scope: { tenantId: string; userId: string }, reg: PushRegistration, now: number): Promise<void> {
+  await db
+    .insertInto('push_registrations')
+    .values({ tenant_id: scope.tenantId, user_id: scope.userId, ...reg, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['tenant_id', 'user_id', 'device_id']).doUpdateSet({
+        push_clientid: reg.push_clientid,
+        appid: reg.appid,
+        model: reg.model,
+        os_name: reg.os_name,
+        os_version: reg.os_version,
+        client_platform: reg.client_platform,
+        updated_at: now,
+      }),
+    )
+    .execute();
 }

@@ -26,6 +26,9 @@ export const LEDGER_KINDS = {
   integral_exchange_in: { title: '积分兑换', bill: 'exchange' },
   level_buy: { title: '等级购买', bill: 'level' },
   video_gift: { title: '视频奖励', bill: 'video' },
+  envelope_send: { title: '发红包', bill: 'redbag' },
+  envelope_claim: { title: '领红包', bill: 'redbag' },
+  envelope_refund: { title: '红包退回', bill: 'redbag' },
 } as const satisfies Record<string, { title: string; bill: string }>;
 
 export type LedgerKind = keyof typeof LEDGER_KINDS;

@@ -5,8 +5,9 @@ import { WITHDRAW_TYPES } from './bankAccounts';
 import { newId } from './ids';
 import { inTx, KINDS, move, type Scope } from './moves';
 import type { WalletRules } from './fees';
+import type { BankChannel } from '../providers/bank';
 
-export const WITHDRAW_STATUS = { pending: 0, approved: 1, refused: 2 } as const;
+export const WITHDRAW_STATUS = { pending: 0, approved: 1, refused: 2, paying: 3 } as const;
 
 export interface WithdrawResult {
   id: string;
@@ -59,6 +60,7 @@ export async function requestWithdrawal(
         reason: '',
         created_at: scope.now,
         decided_at: 0,
+        payout_no: '',
       })
       .execute();
   });
@@ -91,4 +93,38 @@ export async function decideWithdrawal(
       await move(trx, { tenantId: scope.tenantId, userId: done.user_id, account: 'money', delta: Number(done.amount), kind: KINDS.withdrawRefund, ref: id, remark: '提现被拒，退回零钱' }, scope.now);
     }
   });
+}
+
+/**
+ * Approves a pending request and pays its net amount out through the bank channel, once: the
+ * change to "being paid out" is the claim, so a second approval or a refusal at the same time finds
+ * nothing to decide. A refused payout puts the request back to pending, its money still held.
+ */
+export async function approveWithdrawal(db: Db, bank: BankChannel, scope: { tenantId: string; now: number }, id: string): Promise<{ payoutNo: string }> {
+  const req = await db
+    .updateTable('withdraw_requests')
+    .set({ status: WITHDRAW_STATUS.paying })
+    .where('id', '=', id)
+    .where('tenant_id', '=', scope.tenantId)
+    .where('status', '=', WITHDRAW_STATUS.pending)
+    .returningAll()
+    .executeTakeFirst();
+  if (!req) throw refuse('该申请不存在或已处理');
+  let answer: Awaited<ReturnType<BankChannel['payout']>>;
+  try {
+    answer = await bank.payout({ ref: id, type: req.account_type, account: req.account_no, name: req.account_name, amount: Number(req.net) });
+  } catch {
+    answer = { ok: false, msg: '打款失败，请稍后再试' };
+  }
+  if (!answer.ok) {
+    await db.updateTable('withdraw_requests').set({ status: WITHDRAW_STATUS.pending }).where('id', '=', id).where('status', '=', WITHDRAW_STATUS.paying).execute();
+    throw refuse(answer.msg);
+  }
+  await db
+    .updateTable('withdraw_requests')
+    .set({ status: WITHDRAW_STATUS.approved, payout_no: answer.payoutNo, decided_at: scope.now })
+    .where('id', '=', id)
+    .where('status', '=', WITHDRAW_STATUS.paying)
+    .execute();
+  return { payoutNo: answer.payoutNo };
 }

@@ -14,9 +14,12 @@ import { routes as homeConfig } from './zel-admin/client/config';
 import { routes as homeAdvert } from './zel-admin/client/advert';
 import { routes as clientFiles } from './zel-admin/client/files';
 import { routes as chatConversation } from './zel-im/chat/conversation';
+import { routes as chatMsg } from './zel-im/chat/msg';
+import { routes as chatSystem } from './zel-im/chat/system';
 import { routes as chatFriend } from './zel-im/chat/friend';
 import { routes as chatNotification } from './zel-im/chat/notification';
 import { routes as imUser } from './zel-im/user/user';
+import { routes as chatGroup } from './zel-im/chat/group';
 import { routes as clientProduct } from './zel-admin/client/product';
 import { routes as clientRating } from './zel-admin/client/rating';
 import { routes as clientFavorite } from './zel-admin/client/favorite';
@@ -49,6 +52,10 @@ import { routes as clientComment } from './zel-admin/client/message/comment';
 import { routes as hjpayParam } from './zel-common/hjpay/param';
 import { routes as userWxAccount } from './zel-admin/user/user/wxaccount';
 import { routes as clientUserActive } from './zel-admin/client/user/active';
+import { routes as chatRedenvelope } from './zel-im/chat/redenvelope';
+import { routes as chatMsgInfo } from './zel-im/chat/msg/info';
+import { routes as adminWithdraw } from './zel-admin/admin/withdraw';
+import { routes as adminUser } from './zel-admin/admin/user';
 import { routes as clientExpress } from './zel-admin/client/express';
 import { routes as clientOrderAftersale } from './zel-admin/client/order/aftersale';
 import { routes as clientRatingSave } from './zel-admin/client/rating/save';
@@ -79,9 +86,12 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-admin/client/advert.ts', routes: homeAdvert },
   { file: 'zel-admin/client/files.ts', routes: clientFiles },
   { file: 'zel-im/chat/conversation.ts', routes: chatConversation },
+  { file: 'zel-im/chat/msg.ts', routes: chatMsg },
+  { file: 'zel-im/chat/system.ts', routes: chatSystem },
   { file: 'zel-im/chat/friend.ts', routes: chatFriend },
   { file: 'zel-im/chat/notification.ts', routes: chatNotification },
   { file: 'zel-im/user/user.ts', routes: imUser },
+  { file: 'zel-im/chat/group.ts', routes: chatGroup },
   { file: 'zel-admin/client/product.ts', routes: clientProduct },
   { file: 'zel-admin/client/rating.ts', routes: clientRating },
   { file: 'zel-admin/client/favorite.ts', routes: clientFavorite },
@@ -117,6 +127,10 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-common/hjpay/param.ts', routes: hjpayParam },
   { file: 'zel-admin/user/user/wxaccount.ts', routes: userWxAccount },
   { file: 'zel-admin/client/user/active.ts', routes: clientUserActive },
+  { file: 'zel-im/chat/redenvelope.ts', routes: chatRedenvelope },
+  { file: 'zel-im/chat/msg/info.ts', routes: chatMsgInfo },
+  { file: 'zel-admin/admin/withdraw.ts', routes: adminWithdraw },
+  { file: 'zel-admin/admin/user.ts', routes: adminUser },
   { file: 'zel-admin/admin/order.ts', routes: adminOrder },
   { file: 'zel-admin/client/brother.ts', routes: clientBrother },
   { file: 'zel-common/payment/order.ts', routes: paymentOrder },

@@ -15,11 +15,13 @@ import { allRoutes } from '../functions/index';
 import { registerAppFiles, registerCompression } from './static';
 import { registerPaymentNotify } from './paymentNotify';
 import { guardSandbox, registerSandboxPages } from './sandbox';
+import { attachChatSocket } from '../socket/server';
 
 /**
  * What the app's pages may load: its own scripts only; inline styles (Vant sets style
  * attributes); pictures and media from anywhere (product texts link them), data: and blob:
- * (cropped avatars, generated badges); the web-view page frames any http(s) page.
+ * (cropped avatars, generated badges); the web-view page frames any http(s) page; the chat
+ * socket is on this same host (named again for browsers whose 'self' leaves out ws: and wss:).
  * Nobody else may frame the app.
  */
 export const APP_CSP = [
@@ -37,6 +39,12 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'self'",
 ].join('; ');
+
+/** The page policy for one request: the app's own host for the chat socket, when it is a plain host name. */
+export function appCsp(host: string | undefined): string {
+  if (!host || !/^[a-z0-9.-]+(:\d{1,5})?$/i.test(host)) return APP_CSP;
+  return APP_CSP.replace("connect-src 'self'", `connect-src 'self' ws://${host} wss://${host}`);
+}
 
 function bearer(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
@@ -60,7 +68,7 @@ export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes)
   app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', APP_CSP);
+      reply.header('content-security-policy', appCsp(req.headers.host));
       reply.header('x-frame-options', 'SAMEORIGIN');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'same-origin');
@@ -126,6 +134,7 @@ export async function buildApp(svc: AppServices, routes: RouteDef[] = allRoutes)
     },
   });
 
+  attachChatSocket(app, svc);
   await registerPaymentNotify(app, svc);
   registerSandboxPages(app, svc);
 

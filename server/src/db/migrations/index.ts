@@ -19,6 +19,9 @@ import * as walletmoves from './060_walletmoves';
 import * as video from './061_video';
 import * as search from './040_search';
 import * as productFlags from './041_product_flags';
+import * as pushIds from './080_push_ids';
+import * as envelopes from './084_envelopes';
+import * as payouts from './085_payouts';
 import * as friends from './087_friends';
 import * as notifications from './088_notifications';
 import * as historyCleared from './089_history_cleared';
@@ -26,6 +29,7 @@ import * as consoleOrders from './100_console_orders';
 import * as productLibrary from './104_product_library';
 import * as salesman from './105_salesman';
 import * as company from './095_company';
+import * as groups from './090_groups';
 
 /** Every migration, in order. Add new ones at the end; never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -49,6 +53,9 @@ export const migrations: Record<string, Migration> = {
   '061_video': video,
   '040_search': search,
   '041_product_flags': productFlags,
+  '080_push_ids': pushIds,
+  '084_envelopes': envelopes,
+  '085_payouts': payouts,
   '087_friends': friends,
   '088_notifications': notifications,
   '089_history_cleared': historyCleared,
@@ -56,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '104_product_library': productLibrary,
   '105_salesman': salesman,
   '095_company': company,
+  '090_groups': groups,
 };

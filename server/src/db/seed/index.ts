@@ -16,10 +16,13 @@ import { paymentsSeed } from './payments';
 import { orderSeed } from './orders';
 import { walletMovesSeed } from './walletmoves';
 import { videoSeed } from './video';
+import { chatSocketSeed } from './chatsocket';
+import { envelopesSeed } from './envelopes';
 import { socialSeed } from './social';
 import { consoleOrdersSeed } from './consoleOrders';
 import { consoleProductsSeed } from './consoleProducts';
 import { companySeed } from './company';
+import { groupsSeed } from './groups';
 
 export interface Seed {
   name: string;
@@ -45,10 +48,13 @@ export const seeds: Seed[] = [
   parcelsSeed,
   walletMovesSeed,
   videoSeed,
+  chatSocketSeed,
+  envelopesSeed,
   socialSeed,
   consoleOrdersSeed,
   consoleProductsSeed,
   companySeed,
+  groupsSeed,
 ];
 
 export async function runSeeds(svc: AppServices): Promise<void> {

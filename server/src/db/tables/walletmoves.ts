@@ -34,11 +34,13 @@ export interface WithdrawRequestTable {
   account_name: string;
   account_no: string;
   account_bank: string;
-  /** 0 awaiting a decision, 1 approved, 2 refused */
+  /** 0 awaiting a decision, 1 approved, 2 refused, 3 being paid out */
   status: number;
   reason: string;
   created_at: number;
   decided_at: number;
+  /** the bank channel's payout number, once paid out */
+  payout_no: string;
 }
 
 export interface LevelPackageTable {

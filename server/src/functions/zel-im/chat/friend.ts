@@ -3,11 +3,14 @@ import type { CloudContext } from '../../../cloud/context';
 import { id as requiredId, keyword, rawText } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { transact } from '../../../db/tx';
+import { rejectJoinRequest } from '../../../domain/groups';
 import { decideFriendRequest, friendRequestRecord, friendsOf, sendFriendRequest, toImCard } from '../../../domain/friends';
 import { noticeEntries } from '../../../domain/home';
 import { pageFields, paged, parsePage } from '../../../domain/list';
 
 async function decide(ctx: CloudContext, requestId: string, accept: boolean) {
+  // a group's join request is rejected here too (it is accepted through the group's own route)
+  if (!accept && (await rejectJoinRequest(ctx.db, ctx.scope, requestId, ctx.now()))) return {};
   await transact(ctx.db, (trx) => decideFriendRequest(trx, ctx.scope, requestId, accept, ctx.now()));
   return {};
 }
