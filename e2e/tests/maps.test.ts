@@ -37,6 +37,15 @@ async function signedOut(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.clear());
 }
 
+/** A fresh device standing at SOHO with location allowed, the demo shopper signed in. */
+async function shopperAtSoho(page: Page, stack: Stack): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation(SOHO);
+  await signedOut(page);
+  await bound(page);
+  await signIn(page, stack.shopper);
+}
+
 describe.skipIf(!appBuilt)('maps', () => {
   let stack!: Stack;
   let phone!: Phone;
@@ -44,11 +53,7 @@ describe.skipIf(!appBuilt)('maps', () => {
 
   it('the address form takes a place picked on the map: region, title and supplement', async () => {
     const { page, errors } = phone;
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation(SOHO);
-    await signedOut(page);
-    await bound(page);
-    await signIn(page, stack.shopper);
+    await shopperAtSoho(page, stack);
 
     await page.goto('/pages_app/address/list');
     await page.getByText('新增收货地址').click();
@@ -71,11 +76,7 @@ describe.skipIf(!appBuilt)('maps', () => {
 
   it('the onboarding form checks, saves a new merchant, and the owner\'s edit reloads as saved', async () => {
     const { page, errors } = phone;
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation(SOHO);
-    await signedOut(page);
-    await bound(page);
-    await signIn(page, stack.shopper);
+    await shopperAtSoho(page, stack);
 
     await page.goto('/pages_help/company/Index');
     const form = page.locator(COMPANY);
