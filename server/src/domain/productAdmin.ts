@@ -405,15 +405,7 @@ function skuRow(tenantId: string, productId: string, position: number, s: Checke
 
 /** Puts a product of this merchant on sale (1) or takes it off (0). */
 export async function setProductStatus(db: Db, tenantId: string, id: string, status: 0 | 1, now: number): Promise<void> {
-  const r = await db
-    .updateTable('products')
-    .set({ status, updated_at: now })
-    .where('id', '=', id)
-    .where('tenant_id', '=', tenantId)
-    .where('is_del', '=', 0)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) === 0) throw refuse(PRODUCT_MISSING);
-  forgetCatalogueAnswers();
+  await changeLiveProduct(db, tenantId, id, { status, updated_at: now });
 }
 
 /**
@@ -421,13 +413,12 @@ export async function setProductStatus(db: Db, tenantId: string, id: string, sta
  * lines holding it stop being offered); orders keep their own copy of what was bought.
  */
 export async function deleteProduct(db: Db, tenantId: string, id: string, now: number): Promise<void> {
-  const r = await db
-    .updateTable('products')
-    .set({ is_del: 1, status: 0, updated_at: now })
-    .where('id', '=', id)
-    .where('tenant_id', '=', tenantId)
-    .where('is_del', '=', 0)
-    .executeTakeFirst();
+  await changeLiveProduct(db, tenantId, id, { is_del: 1, status: 0, updated_at: now });
+}
+
+/** One conditional update of a product of this merchant that is not deleted; a deleted or foreign one is refused. */
+async function changeLiveProduct(db: Db, tenantId: string, id: string, set: { status: 0 | 1; is_del?: 1; updated_at: number }): Promise<void> {
+  const r = await db.updateTable('products').set(set).where('id', '=', id).where('tenant_id', '=', tenantId).where('is_del', '=', 0).executeTakeFirst();
   if (Number(r.numUpdatedRows) === 0) throw refuse(PRODUCT_MISSING);
   forgetCatalogueAnswers();
 }
