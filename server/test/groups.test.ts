@@ -235,6 +235,34 @@ describeStores((store) => {
       expect(await lastSystem(g.conversationId)).toMatchObject({ action: 'group-exit', from_uid: g.member.id });
     });
 
+    it('leaving while being removed at once: one of the two happens, and only its message is left', async () => {
+      const g = await group();
+      const [left, removed] = await Promise.all([
+        im(g.member, 'chat/group/kh/remove', { conversation_id: g.id, user_ids: [g.member.id] }),
+        im(g.owner, 'chat/group/kh/remove', { conversation_id: g.id, user_ids: [g.member.id] }),
+      ]);
+      expect([left.code, removed.code].filter((c) => c === 0)).toHaveLength(1);
+      const said = await s.svc.db
+        .selectFrom('messages')
+        .select('action')
+        .where('conversation_id', '=', g.conversationId)
+        .where('action', 'in', ['group-exit', 'group-expel'])
+        .execute();
+      expect(said.map((m) => m.action)).toEqual([left.code === 0 ? 'group-exit' : 'group-expel']);
+      expect(await memberIds(g.conversationId)).toEqual([g.owner.id, g.admin.id].sort());
+    });
+
+    it('a dissolution reaches every member who was in the group, and a refused one says nothing', async () => {
+      const g = await group();
+      expect((await im(g.admin, 'chat/group/kh/delete', { conversation_id: g.id })).msg).toBe('只有群主可以解散群聊');
+      expect((await lastSystem(g.conversationId))?.action).not.toBe('group-dissolved');
+      const seen: string[] = [];
+      const off = s.svc.hub.subscribe(s.tenantId, g.member.id, (t) => seen.push(JSON.parse(t).data.action));
+      expect((await im(g.owner, 'chat/group/kh/delete', { conversation_id: g.id })).code).toBe(0);
+      off();
+      expect(seen).toEqual(['group-dissolved']);
+    });
+
     it('the owner cannot leave, only dissolve', async () => {
       const g = await group();
       expect(await im(g.owner, 'chat/group/kh/remove', { conversation_id: g.id, user_ids: [g.owner.id] })).toMatchObject({ msg: '群主不能退出群聊，请解散群聊' });

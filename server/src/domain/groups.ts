@@ -413,8 +413,10 @@ export async function removeMembers(db: Db, scope: Scope, groupId: string, userI
   return transact(db, async (trx) => {
     const group = await lockGroup(trx, scope.tenantId, groupId, now);
     let targets = ids;
+    let farewell: Farewell | undefined;
     if (leaving) {
       await requireRole(trx, group, scope.userId, ['admin', 'member'], '群主不能退出群聊，请解散群聊');
+      farewell = await sayFarewell(trx, group, scope.userId, 'group-exit', `${await userName(trx, scope.userId)} 退出了群聊`, now);
     } else {
       if (ids.includes(scope.userId)) throw refuse('不能移除自己');
       if (ids.includes(group.owner_id)) throw refuse('不能移除群主');
@@ -448,7 +450,7 @@ export async function removeMembers(db: Db, scope: Scope, groupId: string, userI
       .where('user_id', 'in', targets)
       .where('has_left', '=', 0)
       .execute();
-    return { group, removed: targets, leaving, names: names(users) };
+    return { group, removed: targets, leaving, names: names(users), farewell };
   });
 }
 
@@ -458,28 +460,15 @@ async function activeUsersOrAny(q: Db | Tx, ids: string[]) {
   return q.selectFrom('users').select(['id', 'nickname', 'mobile']).where('id', 'in', ids).orderBy('id').execute();
 }
 
-/** Checks that the caller could leave now (the exit is announced while they are still a member). */
-export async function checkCanLeave(db: Db, scope: Scope, groupId: string): Promise<GroupRow> {
-  const group = await findGroup(db, scope.tenantId, groupId);
-  await requireRole(db, group, scope.userId, ['admin', 'member'], '群主不能退出群聊，请解散群聊');
-  return group;
-}
-
-/** Checks that the caller may dissolve the group: its owner only. */
-export async function checkCanDissolve(db: Db, scope: Scope, groupId: string): Promise<GroupRow> {
-  const group = await findGroup(db, scope.tenantId, groupId);
-  await requireRole(db, group, scope.userId, ['owner'], '只有群主可以解散群聊');
-  return group;
-}
-
 /**
  * Dissolves a group: every member leaves it (the conversation stays in their lists with its history,
  * marked left) and pending join requests are rejected.
  */
-export async function dissolveGroup(db: Db, scope: Scope, groupId: string, now: number): Promise<void> {
-  await transact(db, async (trx) => {
+export async function dissolveGroup(db: Db, scope: Scope, groupId: string, now: number): Promise<{ group: GroupRow; farewell: Farewell }> {
+  return transact(db, async (trx) => {
     const group = await lockGroup(trx, scope.tenantId, groupId, now);
     await requireRole(trx, group, scope.userId, ['owner'], '只有群主可以解散群聊');
+    const farewell = await sayFarewell(trx, group, scope.userId, 'group-dissolved', '此群聊已被解散', now);
     await trx.updateTable('chat_groups').set({ dissolved: 1, updated_at: now }).where('id', '=', group.id).execute();
     await trx.updateTable('conversation_members').set({ has_left: 1, is_admin: 0 }).where('conversation_id', '=', group.conversation_id).execute();
     await trx
@@ -488,6 +477,7 @@ export async function dissolveGroup(db: Db, scope: Scope, groupId: string, now: 
       .where('group_id', '=', group.id)
       .where('state', '=', JOIN_STATE.pending)
       .execute();
+    return { group, farewell };
   });
 }
 
@@ -583,7 +573,7 @@ export type GroupEvent = 'join-group' | 'group-exit' | 'group-expel' | 'group-di
 /**
  * Saves a group event as a system message from `senderId` (a current member) and pushes it to the
  * members, and to `alsoTo` (users who just left, so their open chat learns it). Call after the
- * change has committed, or, for an exit or dissolution, just before it.
+ * change has committed.
  */
 export async function announce(
   db: Db,
@@ -601,7 +591,32 @@ export async function announce(
   return message;
 }
 
-export async function userName(db: Db, userId: string): Promise<string> {
+/** A leave or dissolution message and who was a member when it was said (they are members no longer). */
+export interface Farewell {
+  message: ChatMessage;
+  recipients: string[];
+}
+
+/**
+ * Saves an exit or dissolution message in the transaction that makes the change, while the sender is
+ * still a member: both commit together or neither does. Push it with `publishFarewell` after the commit.
+ */
+async function sayFarewell(trx: Tx, group: GroupRow, senderId: string, action: GroupEvent, text: string, now: number): Promise<Farewell> {
+  const members = await trx
+    .selectFrom('conversation_members')
+    .select('user_id')
+    .where('conversation_id', '=', group.conversation_id)
+    .where('has_left', '=', 0)
+    .execute();
+  const message = await postMessage(trx, group.conversation_id, senderId, 'system', text, { action, now });
+  return { message, recipients: members.map((m) => m.user_id) };
+}
+
+export function publishFarewell(hub: Hub, tenantId: string, farewell: Farewell): void {
+  hub.publish(tenantId, farewell.recipients, { code: 0, method: 'im-message', data: farewell.message });
+}
+
+export async function userName(db: Db | Tx, userId: string): Promise<string> {
   const u = await db.selectFrom('users').select(['nickname', 'mobile']).where('id', '=', userId).executeTakeFirst();
   return u ? displayName(u) : '用户';
 }

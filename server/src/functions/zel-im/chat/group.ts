@@ -9,10 +9,9 @@ import {
   acceptJoinRequest,
   addMembers,
   announce,
-  checkCanDissolve,
-  checkCanLeave,
   createGroup,
   dissolveGroup,
+  publishFarewell,
   GROUP_NAME_MAX,
   GROUP_TEXT_MAX,
   groupDetail,
@@ -121,10 +120,8 @@ export const routes = [
       const now = ctx.now();
       const leaving = data.user_ids.length > 0 && data.user_ids.every((u) => u === ctx.userId);
       if (leaving) {
-        // announced while the user is still a member, so the others learn it from them
-        const group = await checkCanLeave(ctx.db, ctx.scope, data.conversation_id);
-        await announce(ctx.db, ctx.hub, group, ctx.userId, 'group-exit', `${await userName(ctx.db, ctx.userId)} 退出了群聊`, now);
-        await removeMembers(ctx.db, ctx.scope, data.conversation_id, [ctx.userId], now);
+        const r = await removeMembers(ctx.db, ctx.scope, data.conversation_id, [ctx.userId], now);
+        if (r.farewell) publishFarewell(ctx.hub, ctx.tenant.id, r.farewell);
         return {};
       }
       const r = await removeMembers(ctx.db, ctx.scope, data.conversation_id, data.user_ids, now);
@@ -145,10 +142,8 @@ export const routes = [
     schema: z.object({ conversation_id: id() }),
     async handler(ctx, data) {
       const now = ctx.now();
-      const group = await checkCanDissolve(ctx.db, ctx.scope, data.conversation_id);
-      // announced before the members leave, so every one of them still receives it
-      await announce(ctx.db, ctx.hub, group, ctx.userId, 'group-dissolved', '此群聊已被解散', now);
-      await dissolveGroup(ctx.db, ctx.scope, data.conversation_id, now);
+      const { farewell } = await dissolveGroup(ctx.db, ctx.scope, data.conversation_id, now);
+      publishFarewell(ctx.hub, ctx.tenant.id, farewell);
       return {};
     },
   }),
