@@ -3,6 +3,7 @@ import { buildApp } from './http/app';
 import { sandboxAddress } from './http/sandbox';
 import { createServices } from './services';
 import { startOrderCloser } from './domain/orders';
+import { resumePayouts } from './domain/withdraw';
 import { returnExpired } from './domain/envelopes';
 
 async function main() {
@@ -14,6 +15,11 @@ async function main() {
     svc.providers.tracking.tick(Date.now()).catch((err) => console.error(`tracking: ${(err as Error)?.message}`));
   }, Math.min(60_000, Math.max(1000, config.trackingStepMs / 4)));
   tracker.unref();
+  // a payout a stopped server left under way is finished (the bank channel pays a ref once)
+  const resume = () => resumePayouts(svc.db, svc.providers.bank, Date.now(), 60_000).catch((err) => console.error(`payouts: ${(err as Error)?.message}`));
+  void resume();
+  const payouts = setInterval(resume, 60_000);
+  payouts.unref();
   // unpaid orders close on their own; safe with several servers on one database
   const stopCloser = startOrderCloser(svc.db);
   // what is left of an expired red envelope goes back to its sender; safe with several servers
@@ -23,6 +29,7 @@ async function main() {
   envelopes.unref();
   const shutdown = async () => {
     clearInterval(tracker);
+    clearInterval(payouts);
     clearInterval(envelopes);
     stopCloser();
     await app.close();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newId } from '../src/domain/ids';
+import { resumePayouts } from '../src/domain/withdraw';
 import { createUser } from '../src/domain/users';
 import { describeStores, useServer } from './helpers';
 import { expectWalletsMatchLedger } from './ledger-assert';
@@ -92,6 +93,38 @@ describeStores((store) => {
       expect((await status(u.requestId)).status).toBe(0);
       expect((await wallets(s, u.id)).money).toBe(3000);
       expect(await s.call('zel-admin', APPROVE, { id: u.requestId }, { token })).toMatchObject({ code: 0 });
+    });
+
+    it('a payout left under way by a stopped server is finished once later, never early or twice', async () => {
+      const u = await pending(20);
+      const bank = s.svc.providers.bank;
+      const real = bank.payout;
+      let payouts = 0;
+      // the server stops after the request was marked as being paid out, before the bank answered
+      const now = s.clock.now();
+      await s.svc.db.updateTable('withdraw_requests').set({ status: 3, decided_at: now }).where('id', '=', u.requestId).execute();
+      bank.payout = async (p) => {
+        payouts++;
+        return real(p);
+      };
+      try {
+        // one still under way is left to its own request
+        expect(await resumePayouts(s.svc.db, bank, now + 30_000, 60_000)).toBe(0);
+        const runs = await Promise.all([1, 2, 3].map(() => resumePayouts(s.svc.db, bank, now + 61_000, 60_000)));
+        expect(runs.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(1);
+        const first = await status(u.requestId);
+        expect(first.status).toBe(1);
+        expect(first.payout_no).toMatch(/^SP/);
+        // the channel paid the ref once, however many times it was asked
+        expect(new Set(await Promise.all([1, 2].map(async () => ((await real({ ref: u.requestId, type: '支付宝', account: 'x', name: 'x', amount: 1 })) as { payoutNo: string }).payoutNo)))).toEqual(new Set([first.payout_no]));
+        expect(payouts).toBeGreaterThanOrEqual(1);
+        expect(await resumePayouts(s.svc.db, bank, now + 200_000, 60_000)).toBe(0);
+      } finally {
+        bank.payout = real;
+      }
+      expect((await wallets(s, u.id)).money).toBe(3000);
+      expect((await s.call('zel-admin', APPROVE, { id: u.requestId }, { token: await staff() })).code).not.toBe(0);
+      await expectWalletsMatchLedger(s.svc.db, [u.id]);
     });
 
     it('a burst of approvals and refusals of one request decides it once and moves its money once', async () => {

@@ -1,6 +1,8 @@
 import { centsText, splitFee } from '@lumivo/protocol';
+import type { Selectable } from 'kysely';
 import { refuse } from '../cloud/errors';
 import type { Db } from '../db/index';
+import type { WithdrawRequestTable } from '../db/tables/walletmoves';
 import { WITHDRAW_TYPES } from './bankAccounts';
 import { newId } from './ids';
 import { inTx, KINDS, move, type Scope } from './moves';
@@ -103,28 +105,59 @@ export async function decideWithdrawal(
 export async function approveWithdrawal(db: Db, bank: BankChannel, scope: { tenantId: string; now: number }, id: string): Promise<{ payoutNo: string }> {
   const req = await db
     .updateTable('withdraw_requests')
-    .set({ status: WITHDRAW_STATUS.paying })
+    // the time of the decision also tells how long a payout has been under way
+    .set({ status: WITHDRAW_STATUS.paying, decided_at: scope.now })
     .where('id', '=', id)
     .where('tenant_id', '=', scope.tenantId)
     .where('status', '=', WITHDRAW_STATUS.pending)
     .returningAll()
     .executeTakeFirst();
   if (!req) throw refuse('该申请不存在或已处理');
+  return finishPayout(db, bank, req, scope.now);
+}
+
+/** Pays an approved request out (the channel pays a ref once) and records how it ended. */
+async function finishPayout(db: Db, bank: BankChannel, req: Selectable<WithdrawRequestTable>, now: number): Promise<{ payoutNo: string }> {
   let answer: Awaited<ReturnType<BankChannel['payout']>>;
   try {
-    answer = await bank.payout({ ref: id, type: req.account_type, account: req.account_no, name: req.account_name, amount: Number(req.net) });
+    answer = await bank.payout({ ref: req.id, type: req.account_type, account: req.account_no, name: req.account_name, amount: Number(req.net) });
   } catch {
     answer = { ok: false, msg: '打款失败，请稍后再试' };
   }
   if (!answer.ok) {
-    await db.updateTable('withdraw_requests').set({ status: WITHDRAW_STATUS.pending }).where('id', '=', id).where('status', '=', WITHDRAW_STATUS.paying).execute();
+    await db.updateTable('withdraw_requests').set({ status: WITHDRAW_STATUS.pending }).where('id', '=', req.id).where('status', '=', WITHDRAW_STATUS.paying).execute();
     throw refuse(answer.msg);
   }
   await db
     .updateTable('withdraw_requests')
-    .set({ status: WITHDRAW_STATUS.approved, payout_no: answer.payoutNo, decided_at: scope.now })
-    .where('id', '=', id)
+    .set({ status: WITHDRAW_STATUS.approved, payout_no: answer.payoutNo, decided_at: now })
+    .where('id', '=', req.id)
     .where('status', '=', WITHDRAW_STATUS.paying)
     .execute();
   return { payoutNo: answer.payoutNo };
+}
+
+/**
+ * Payouts left under way by a server that stopped mid-way are asked of the channel again: the same
+ * ref answers the first payout or pays it now, so nothing is paid twice. Answers how many were settled.
+ */
+export async function resumePayouts(db: Db, bank: BankChannel, now: number, staleMs: number): Promise<number> {
+  const stuck = await db
+    .selectFrom('withdraw_requests')
+    .selectAll()
+    .where('status', '=', WITHDRAW_STATUS.paying)
+    .where('decided_at', '<=', now - staleMs)
+    .orderBy('decided_at')
+    .limit(50)
+    .execute();
+  let settled = 0;
+  for (const req of stuck) {
+    try {
+      await finishPayout(db, bank, req, now);
+      settled++;
+    } catch {
+      // refused by the channel: back to awaiting a decision, with the money still held
+    }
+  }
+  return settled;
 }
