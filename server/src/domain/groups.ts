@@ -16,7 +16,7 @@ import type { DB } from '../db/schema';
 import type { ChatGroupTable } from '../db/tables/groups';
 import { transact } from '../db/tx';
 import type { Hub } from '../socket/hub';
-import { publishChatMessage } from '../socket/push';
+import { currentMembers, publishChatMessage } from '../socket/push';
 import { postMessage } from './chat';
 import { newId } from './ids';
 import { paged, whereAnyContains, type Page } from './list';
@@ -602,14 +602,9 @@ export interface Farewell {
  * still a member: both commit together or neither does. Push it with `publishFarewell` after the commit.
  */
 async function sayFarewell(trx: Tx, group: GroupRow, senderId: string, action: GroupEvent, text: string, now: number): Promise<Farewell> {
-  const members = await trx
-    .selectFrom('conversation_members')
-    .select('user_id')
-    .where('conversation_id', '=', group.conversation_id)
-    .where('has_left', '=', 0)
-    .execute();
+  const recipients = await currentMembers(trx, group.tenant_id, group.conversation_id);
   const message = await postMessage(trx, group.conversation_id, senderId, 'system', text, { action, now });
-  return { message, recipients: members.map((m) => m.user_id) };
+  return { message, recipients };
 }
 
 export function publishFarewell(hub: Hub, tenantId: string, farewell: Farewell): void {
