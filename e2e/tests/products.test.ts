@@ -11,7 +11,7 @@ describe.skipIf(!appBuilt)('product management', () => {
   let phone!: Phone;
   usePhone((s, p) => ((stack = s), (phone = p)));
 
-  it('staff create a product with two specs; once on sale it shows in the shop list and detail', async () => {
+  it('staff create a product with two options; once on sale it shows in the shop list and detail', async () => {
     const { page } = phone;
     const title = `测试手机 ${Date.now().toString(36)}`;
     await signIn(page, stack.staff);
@@ -22,12 +22,12 @@ describe.skipIf(!appBuilt)('product management', () => {
     await list.locator('[data-test=pl-add]').click();
     const editor = page.locator(EDITOR);
     await editor.locator('[data-test=pm-title]').fill(title);
-    // first spec: 颜色 with 黑 and 白
+    // first option: 颜色 with 黑 and 白
     await editor.locator('[data-test=pm-spec-name]').fill('颜色');
     await editor.locator('[data-test=pm-value]').fill('黑');
     await editor.locator('[data-test=pm-value-add]').click();
     await editor.locator('[data-test=pm-value]').nth(1).fill('白');
-    // second spec: 容量 with 128G and 256G
+    // second option: 容量 with 128G and 256G
     await editor.locator('[data-test=pm-spec-add]').click();
     await editor.locator('[data-test=pm-spec-name]').nth(1).fill('容量');
     await editor.locator('[data-test=pm-value]').nth(2).fill('128G');
@@ -65,7 +65,7 @@ describe.skipIf(!appBuilt)('product management', () => {
     const card = shop.locator('[data-test=product-card]').filter({ hasText: title });
     await expect.poll(() => card.count()).toBe(1);
 
-    // and the detail offers both specs
+    // and the detail offers both options
     await card.click();
     const detail = page.locator(DETAIL);
     await expect.poll(() => detail.locator('.pd-title').textContent()).toBe(title);

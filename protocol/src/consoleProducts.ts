@@ -17,7 +17,7 @@ export interface LibraryProduct {
   tiaoma: string;
 }
 
-/** The value-name combinations of a spec list: first spec slowest, last fastest; no specs give one empty combination. */
+/** The value-name combinations of a product's options: first option slowest, last fastest; no options give one empty combination. */
 export function skuCombinations(specs: readonly SpecEntry[]): string[][] {
   let out: string[][] = [[]];
   for (const spec of specs) {

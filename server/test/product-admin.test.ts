@@ -4,7 +4,7 @@ import { describeStores, useServer } from './helpers';
 
 const PNG_B64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
-/** A product with the specs 颜色 (黑, 白) and 容量 (128G), as the editor sends it. */
+/** A product with the options 颜色 (黑, 白) and 容量 (128G), as the editor sends it. */
 function twoSpecs(over: Record<string, unknown> = {}) {
   return {
     _id: '',
@@ -121,7 +121,7 @@ describeStores((store) => {
       ['a stock of letters (null)', { sku_list: [{ ...twoSpecs().sku_list[0], stock: null }, twoSpecs().sku_list[1]] }, '库存必须是不小于0的整数（黑 128G）'],
       ['fewer SKUs than combinations', { sku_list: [twoSpecs().sku_list[0]] }, '规格与SKU不一致，请刷新后重试'],
       ['SKUs out of combination order', { sku_list: [twoSpecs().sku_list[1], twoSpecs().sku_list[0]] }, '规格与SKU不一致，请刷新后重试'],
-      ['a spec without values', { spec_list: [{ name: '颜色', list: [] }], sku_list: [] }, '请为每个规格添加规格值'],
+      ['an option without values', { spec_list: [{ name: '颜色', list: [] }], sku_list: [] }, '请为每个规格添加规格值'],
       ['too many combinations', { spec_list: [1, 2, 3].map(() => ({ name: 'x', list: Array.from({ length: 10 }, (_, i) => ({ name: `${i}` })) })) }, '规格组合最多500个'],
       ['an unknown tag type', { goods_tags: [{ type: 'purple', name: 'x' }] }, '商品标签类型错误'],
       ['a negative sales count', { sales: -2 }, '销量必须是不小于0的整数'],
@@ -194,7 +194,7 @@ describeStores((store) => {
       await s.call('zel-admin', 'client/cart/kh/removeallcart', {}, { token: shopper });
       for (const sku of info.sku_list) await s.call('zel-admin', 'client/cart/kh/savedata', { product_id: id, number: 1, sku: { _id: sku._id } }, { token: shopper });
       expect((await inCart()).sort()).toEqual(['白 128G', '黑 128G']);
-      // 白 removed from the spec
+      // 白 removed from the colour option
       const r = await admin('admin/product/kh/savedata', {
         ...info,
         spec_list: [{ name: '颜色', list: [{ name: '黑' }] }, info.spec_list[1]],

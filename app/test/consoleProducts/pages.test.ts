@@ -55,7 +55,7 @@ const input = async (el: Element | null, value: string) => {
 };
 
 describe('product editor', () => {
-  it('starts a new product with the default spec and sends the numbers as typed rules say', async () => {
+  it('starts a new product with the default option and sends the numbers as typed rules say', async () => {
     const w = await openScreen('/pages_help/product/Manager?company=c1&comname=青柠 数码&root_cate_name=Product');
     expect(vuex.get('$user.tmpfiles')).toEqual([]);
     expect(w.findAll('[data-test=pm-sku-name]').map((e) => e.text())).toEqual(['规格:默认']);
@@ -79,7 +79,7 @@ describe('product editor', () => {
     expect(getCurrentPages()).toHaveLength(depth - 1);
   });
 
-  it('builds the SKU table from specs typed on the page', async () => {
+  it('builds the SKU table from options typed on the page', async () => {
     const w = await openScreen('/pages_help/product/Manager');
     await input(w.find('[data-test=pm-spec-name]').element, '颜色');
     await input(w.find('[data-test=pm-value]').element, '黑');

@@ -20,13 +20,13 @@ const view = (list: EditorSku[]) => list.map((s) => [s.sku_name_arr, s.stock]);
 describe('SKU combinations', () => {
   it.each([
     ['no specs: one empty combination', [], [[]]],
-    ['first spec slowest, last fastest', [spec('色', 'A', 'B'), spec('码', 'S', 'M')], [['A', 'S'], ['A', 'M'], ['B', 'S'], ['B', 'M']]],
-    ['a spec without values: none', [spec('色', 'A'), spec('码')], []],
+    ['first option slowest, last fastest', [spec('色', 'A', 'B'), spec('码', 'S', 'M')], [['A', 'S'], ['A', 'M'], ['B', 'S'], ['B', 'M']]],
+    ['an option without values: none', [spec('色', 'A'), spec('码')], []],
     ['empty names count', [spec('色', 'A', '')], [['A'], ['']]],
   ] as [string, SpecEntry[], string[][]][])('%s', (_, specs, out) => expect(combinations(specs)).toEqual(out));
 });
 
-describe('the SKU list follows the spec list', () => {
+describe('the SKU list follows the product options', () => {
   const held = [sku(['A', 'S'], 1), sku(['A', 'M'], 2), sku(['B', 'S'], 3), sku(['B', 'M'], 4)];
 
   it.each([
@@ -37,23 +37,23 @@ describe('the SKU list follows the spec list', () => {
     ],
     ['renaming a value renames in place and keeps fields', [spec('色', 'A', 'C'), spec('码', 'S', 'M')], [[['A', 'S'], 1], [['A', 'M'], 2], [['C', 'S'], 3], [['C', 'M'], 4]]],
     [
-      'adding the spec 默认 appends 默认 to every SKU, fields kept',
+      'adding the option 默认 appends 默认 to every SKU, fields kept',
       [spec('色', 'A', 'B'), spec('码', 'S', 'M'), spec('默认', '默认')],
       [[['A', 'S', '默认'], 1], [['A', 'M', '默认'], 2], [['B', 'S', '默认'], 3], [['B', 'M', '默认'], 4]],
     ],
-    ['removing a spec with several values gives new SKUs', [spec('色', 'A', 'B')], [[['A'], 0], [['B'], 0]]],
-    ['a spec without values empties the list', [spec('色', 'A', 'B'), spec('码')], []],
+    ['removing an option with several values gives new SKUs', [spec('色', 'A', 'B')], [[['A'], 0], [['B'], 0]]],
+    ['an option without values empties the list', [spec('色', 'A', 'B'), spec('码')], []],
     ['two equal values take the same held SKU', [spec('色', 'A', 'A', 'B'), spec('码', 'S')], [[['A', 'S'], 1], [['A', 'S'], 1], [['B', 'S'], 3]]],
   ] as [string, SpecEntry[], [string[], number][]][])('%s', (_, specs, out) => {
     expect(view(calcSkuList(specs, held))).toEqual(out);
   });
 
-  it('removing a one-value spec keeps every SKU by position', () => {
+  it('removing a one-value option keeps every SKU by position', () => {
     const three = [sku(['A', 'X'], 1), sku(['B', 'X'], 2)];
     expect(view(calcSkuList([spec('色', 'A', 'B')], three))).toEqual([[['A'], 1], [['B'], 2]]);
   });
 
-  it('removing every spec leaves one SKU with an empty name list', () => {
+  it('removing every option leaves one SKU with an empty name list', () => {
     expect(calcSkuList([], held)).toEqual([{ sku_name_arr: [], ...DEFAULTS }]);
     expect(view(calcSkuList([], [sku(['A'], 9)]))).toEqual([[[], 9]]);
   });

@@ -167,7 +167,7 @@ export function checkProduct(input: ProductSaveInput): CheckedProduct {
     const stock = wholeCount(r.stock, `库存必须是不小于0的整数（${label || '默认'}）`);
     const weight = typeof r.weight === 'string' && r.weight.trim() !== '' ? Number(r.weight) : (r.weight ?? 0);
     if (typeof weight !== 'number' || !Number.isFinite(weight) || weight < 0 || weight > MAX_WEIGHT) throw refuse(`请输入正确的重量（${label || '默认'}）`);
-    // two values of one spec with the same name share one stored SKU in the editor; the second is new
+    // two values of one option with the same name share one stored SKU in the editor; the second is new
     let skuId = typeof r._id === 'string' && r._id !== '' ? r._id : null;
     if (skuId && seen.has(skuId)) skuId = null;
     if (skuId) seen.add(skuId);

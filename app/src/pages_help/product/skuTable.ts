@@ -9,7 +9,7 @@ export function newSku(combo: string[]): EditorSku {
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 /**
- * The SKU list that follows a spec list. As many combinations as SKUs: every SKU keeps its place and
+ * The SKU list that follows the product's options. As many combinations as SKUs: every SKU keeps its place and
  * fields and takes the combination at its index. Otherwise the list is rebuilt in combination order,
  * each combination taking the first held SKU of the same names, or a new one. Always a deep copy.
  */
