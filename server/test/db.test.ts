@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CloudError } from '../src/cloud/errors';
 import { moveAll, type Movement } from '../src/domain/ledger';
@@ -90,6 +91,16 @@ function storeSuite(kind: Store) {
       expect(await balance()).toBe(500);
       expect(await ledger(ref)).toHaveLength(0);
     });
+
+    if (kind === 'postgres') {
+      it('an idle connection the database ends is replaced, and the server goes on', async () => {
+        await s.svc.db.selectFrom('users').select('id').limit(1).execute();
+        // the pool's connections sit idle now; end every one of them from the server's side
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(s.svc.db);
+        await new Promise((r) => setTimeout(r, 100));
+        expect(await balance()).toBeTypeOf('number');
+      });
+    }
   });
 }
 

@@ -42,8 +42,21 @@ export interface DbOptions {
 export function openDb(opts: DbOptions): DbHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: Math.max(1, opts.pgPoolSize ?? 10) });
+    // An idle connection the server ends (a restart, or the end of a pool being closed) is reported
+    // on the pool; without a listener that report would crash the process. The pool replaces it.
+    let closing = false;
+    pool.on('error', (err) => {
+      if (!closing) console.error(`database connection lost: ${err.message}`);
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      kind: 'postgres',
+      close: () => {
+        closing = true;
+        return db.destroy();
+      },
+    };
   }
   const file = opts.file ?? path.join(opts.dataDir, 'lumivo.sqlite');
   const sqlite = new Database(file);
