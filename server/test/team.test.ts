@@ -99,6 +99,20 @@ describeStores((store) => {
       expect(new Set(ids).size).toBe(5);
     });
 
+    it('counts the same team as the referral summary: nobody is reached through a closed account', async () => {
+      const me = await makeUser(s);
+      const open = await invitee(me.id);
+      const closed = await invitee(me.id);
+      await invitee(open.id);
+      await invitee(closed.id);
+      await s.svc.db.updateTable('users').set({ status: 1 }).where('id', '=', closed.id).execute();
+      const sum = await s.call('zel-admin', 'client/team/kh/getInio', { type: 'v1' }, { token: me.token });
+      const rows = async (level: number) => (await s.call('zel-admin', TEAM, { level }, { token: me.token })).totalRow;
+      expect([await rows(1), await rows(2)]).toEqual([sum.data.c1, sum.data.c2]);
+      expect([sum.data.c1, sum.data.c2]).toEqual([1, 1]);
+      expect((await s.call('zel-admin', TEAM, { level: 1, user_id: closed.id }, { token: me.token })).code).not.toBe(0);
+    });
+
     it('needs a session', async () => {
       const r = await s.call('zel-admin', TEAM, {});
       expect(r.code).not.toBe(0);

@@ -29,6 +29,7 @@ async function teamRoot(ctx: CloudContext, data: { user_id?: string; uid?: strin
     .where('id', '=', uid)
     .where('tenant_id', '=', ctx.tenant.id)
     .where('inviter', '=', ctx.userId)
+    .where('status', '=', 0)
     .executeTakeFirst();
   if (!member || level !== 1) throw forbidden();
   return { root: member.id, level: 1 };
@@ -47,7 +48,8 @@ export const routes = [
         level === 1
           ? query.where('users.inviter', '=', root)
           : query.where('users.inviter', 'in', (qb) =>
-              qb.selectFrom('users as d').select('d.id').where('d.tenant_id', '=', tenant).where('d.inviter', '=', root),
+              // as the summary counts them: a closed account's invitees are no longer reached through it
+              qb.selectFrom('users as d').select('d.id').where('d.tenant_id', '=', tenant).where('d.inviter', '=', root).where('d.status', '=', 0),
             );
       const full = query
         .select(['users.id', 'users.nickname', 'users.avatar', 'users.vip_lv', 'users.vip_name', 'users.mobile', 'users.created_at'])
