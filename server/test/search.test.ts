@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_RECORDED_WORDS } from '../src/functions/zel-admin/client/keyword';
 import { describeStores, useServer } from './helpers';
 
 // every case runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL is set
@@ -75,6 +76,36 @@ describeStores((store) => {
       expect(res.msg).toBe('请输入搜索关键字');
       const after = await s.svc.db.selectFrom('search_keywords').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
+    });
+
+    it('the number of recorded words stays at its bound when new words arrive at the same moment', async () => {
+      const count = async () =>
+        Number(
+          (await s.svc.db.selectFrom('search_keywords').select((eb) => eb.fn.countAll<number>().as('n')).where('tenant_id', '=', s.tenantId).executeTakeFirstOrThrow()).n,
+        );
+      const missing = MAX_RECORDED_WORDS - 1 - (await count());
+      const now = Date.now();
+      for (let i = 0; i < missing; i += 500) {
+        const rows = Array.from({ length: Math.min(500, missing - i) }, (_, k) => ({
+          id: `fill${i + k}`,
+          tenant_id: s.tenantId,
+          type: 'Fill',
+          name: `w${i + k}`,
+          is_hot: 0,
+          sort: 0,
+          hits: 1,
+          created_at: now,
+          updated_at: now,
+        }));
+        await s.svc.db.insertInto('search_keywords').values(rows).execute();
+      }
+      try {
+        const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => admin('client/keyword/pub/savedata', { type: 'Product', keyword: `新词${i}` })));
+        expect(answers.map((a) => a.code)).toEqual(Array(8).fill(0));
+        expect(await count()).toBe(MAX_RECORDED_WORDS);
+      } finally {
+        await s.svc.db.deleteFrom('search_keywords').where('type', '=', 'Fill').execute();
+      }
     });
 
     it('searches at the same moment are all counted', async () => {

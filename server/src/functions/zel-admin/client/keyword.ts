@@ -4,6 +4,7 @@ import { route } from '../../../cloud/route';
 import type { CloudContext } from '../../../cloud/context';
 import { refuse } from '../../../cloud/errors';
 import { newId } from '../../../domain/ids';
+import { transact } from '../../../db/tx';
 import { formText, keyword as word } from '../../../cloud/fields';
 
 /** the search input holds at most 20 characters; longer words are cut, not refused */
@@ -25,18 +26,23 @@ async function recordSearch(ctx: CloudContext, type: string, name: string): Prom
     .where('name', '=', name)
     .executeTakeFirst();
   if (Number(bump.numUpdatedRows) > 0) return;
-  const { n } = await ctx.db
-    .selectFrom('search_keywords')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('tenant_id', '=', tenant)
-    .executeTakeFirstOrThrow();
-  if (Number(n) >= MAX_RECORDED_WORDS) return;
-  await ctx.db
-    .insertInto('search_keywords')
-    .values({ id: newId(), tenant_id: tenant, type, name, is_hot: 0, sort: 0, hits: 1, created_at: now, updated_at: now })
-    // a parallel first search of the same word
-    .onConflict((oc) => oc.columns(['tenant_id', 'type', 'name']).doUpdateSet({ hits: sql`search_keywords.hits + 1`, updated_at: now }))
-    .execute();
+  // new words of one merchant are counted and added one request at a time, so the bound holds in a burst
+  await transact(ctx.db, async (trx) => {
+    if (ctx.dbKind === 'postgres') await trx.selectFrom('merchants').select('id').where('id', '=', tenant).forUpdate().execute();
+    const { n } = await trx
+      .selectFrom('search_keywords')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('tenant_id', '=', tenant)
+      .executeTakeFirstOrThrow();
+    // a word already there (a parallel first search of it) is still counted past the bound
+    const exists = await trx.selectFrom('search_keywords').select('id').where('tenant_id', '=', tenant).where('type', '=', type).where('name', '=', name).executeTakeFirst();
+    if (!exists && Number(n) >= MAX_RECORDED_WORDS) return;
+    await trx
+      .insertInto('search_keywords')
+      .values({ id: newId(), tenant_id: tenant, type, name, is_hot: 0, sort: 0, hits: 1, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.columns(['tenant_id', 'type', 'name']).doUpdateSet({ hits: sql`search_keywords.hits + 1`, updated_at: now }))
+      .execute();
+  });
 }
 
 export const routes = [
