@@ -121,6 +121,34 @@ describe('recharge page', () => {
     await click(w.find('[data-test=recharge-confirm] .mix-button__btn').element);
     expect(feedback.toast).toHaveBeenCalledWith('请选择或输入充值金额');
   });
+
+  it('a refused start shows the alert and frees the button; a tap dropped by the throttle frees it too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      signIn();
+      answers['client/level/kh/getList'] = { code: 0, msg: '', data: [{ _id: 'p1', name: '100', price: 100 }] };
+      answers['client/recharge/kh/savedata'] = { code: 1, msg: '该支付方式暂不可用' };
+      const w = await open('/pages_app/wallet/recLog');
+      const btn = () => w.find('[data-test=recharge-confirm] .mix-button__btn');
+      await click(btn().element);
+      expect(requests('client/recharge/kh/savedata').map((c) => c.data)).toEqual([
+        { type: '余额', money: 100, goods: 100, provider: 'wxpay', out_trade_no: '', pay_type: 'wxpay', uid: 'u1' },
+      ]);
+      expect(feedback.alert).toHaveBeenCalledWith('该支付方式暂不可用', '提示');
+      expect(btn().classes()).not.toContain('van-button--loading');
+
+      // within the throttle's second: nothing starts, and the button is not left busy
+      await click(btn().element);
+      expect(requests('client/recharge/kh/savedata')).toHaveLength(1);
+      expect(btn().classes()).not.toContain('van-button--loading');
+
+      vi.advanceTimersByTime(1000);
+      await click(btn().element);
+      expect(requests('client/recharge/kh/savedata')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('balance wallet', () => {
