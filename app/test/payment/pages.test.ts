@@ -151,6 +151,38 @@ describe('recharge page', () => {
   });
 });
 
+describe('recharge by scanning', () => {
+  it('shows the code with the amount until a confirmed query, then the success popup leads back', async () => {
+    signIn();
+    answers[PAYCONFIG] = { code: 0, msg: '', data: CHANNELS, curpay: 'wxpay' };
+    answers['client/level/kh/getList'] = { code: 0, msg: '', data: [{ _id: 'p1', name: '50', price: '50' }, { _id: 'p2', name: '100', price: '100' }] };
+    answers['client/recharge/kh/savedata'] = { code: 0, msg: '', data: { out_trade_no: 'R1', pay_url: '/sandbox/pay/R1' }, out_trade_no: 'R1' };
+    answers['client/recharge/kh/getpaydata'] = { code: 1, msg: '未支付' };
+    const w = await open('/pages_app/wallet/recLog');
+    await click(w.findAll('[data-test=recharge-package]')[1]!.element);
+    expect(w.find('[data-test=recharge-confirm]').text()).toContain('立即充值100元');
+    await click(w.find('[data-test=recharge-confirm] .mix-button__btn').element);
+    await vi.waitFor(() => expect(w.find('[data-test=scan-code]').exists()).toBe(true));
+    const popup = w.find('[data-test=scan-popup]');
+    expect(popup.text()).toContain('100.00元');
+    expect(popup.text()).toContain('请用微信扫码支付');
+    // the query right after the start found nothing paid: the code stays, with the button
+    expect(requests('client/recharge/kh/getpaydata').map((c) => c.data)).toEqual([{ id: 'R1', out_trade_no: 'R1' }]);
+    expect(document.querySelector('[data-test=success-modal]')).toBeNull();
+
+    answers['client/recharge/kh/getpaydata'] = { code: 0, msg: '支付成功' };
+    await click(w.find('[data-test=scan-done]').element);
+    expect(w.find('[data-test=scan-popup]').exists()).toBe(false);
+    const modal = document.querySelector('[data-test=success-modal]')!;
+    expect(modal.textContent).toContain('支付金额：￥100');
+    expect(modal.textContent).toContain('余额充值成功');
+    expect(requests(MY_INFO).length).toBeGreaterThan(0);
+    expect(modal.querySelector('[data-test=success-confirm]')!.textContent).toBe('确定');
+    await click(modal.querySelector('[data-test=success-confirm]'));
+    expect(routes()).not.toContain('pages_app/wallet/recLog');
+  });
+});
+
 describe('balance wallet', () => {
   it('chon=0 and zen=0 hide both buttons but keep the transfer row', async () => {
     signIn();
