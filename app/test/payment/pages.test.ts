@@ -5,6 +5,7 @@ const REAL = {
   'pages_shopping/payment/pay': () => import('@/pages_shopping/payment/pay.vue'),
   'pages_app/wallet/recLog': () => import('@/pages_app/wallet/recLog.vue'),
   'pages_app/balance/index': () => import('@/pages_app/balance/index.vue'),
+  'pages_app/wallet/recList': () => import('@/pages_app/wallet/recList.vue'),
 } as Record<string, () => Promise<unknown>>;
 
 // the payment pages are real; every other route renders a stand-in that names itself
@@ -180,6 +181,42 @@ describe('recharge by scanning', () => {
     expect(modal.querySelector('[data-test=success-confirm]')!.textContent).toBe('确定');
     await click(modal.querySelector('[data-test=success-confirm]'));
     expect(routes()).not.toContain('pages_app/wallet/recLog');
+  });
+});
+
+describe('recharge records', () => {
+  const record = (o: Record<string, unknown>) => ({
+    _id: String(o.order_number),
+    type: 'recharge',
+    status_text: '已到账',
+    add_time: Date.UTC(2024, 4, 1, 0, 30, 5),
+    custom: { avatar: '', nickname: '小明', mobile: '' },
+    platform: 'h5',
+    ...o,
+  });
+
+  it("asks for the query's user and shows the channel and amount lines only where the record has them", async () => {
+    signIn();
+    answers['client/recharge/kh/getList'] = {
+      code: 0,
+      msg: '',
+      data: [
+        record({ order_number: 'R1', pay_data: { pay_type_str: '微信支付' }, price_data: { pay_price: 50, goods_price: 55.5 }, custom: { avatar: '', nickname: '小明', mobile: '13900001111' } }),
+        record({ order_number: 'R2', status_text: '待支付' }),
+      ],
+      totalRow: 2,
+    };
+    const w = await open('/pages_app/wallet/recList?user_id=u1');
+    expect(requests('client/recharge/kh/getList')[0]!.data).toMatchObject({ pageNumber: 1, user_id: 'u1' });
+    const [paid, unpaid] = w.findAll('[data-test=rec-row]');
+    expect(paid!.text()).toContain('2024-05-01 08:30:05');
+    expect(paid!.text()).toContain(' 支付方式 微信支付');
+    expect(paid!.find('[data-test=rec-goods]').text()).toBe('+55.50');
+    expect(paid!.text()).toContain('小明(13900001111)');
+    expect(unpaid!.text()).not.toContain('支付方式');
+    expect(unpaid!.text()).not.toContain('支付金额');
+    expect(unpaid!.text()).toContain('小明');
+    expect(unpaid!.text()).not.toContain('(');
   });
 });
 
