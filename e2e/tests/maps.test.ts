@@ -5,6 +5,7 @@ import { appBuilt, bound, cloudCall, cloudSignIn, signIn, usePhone, type Phone, 
 const EDIT = '[data-route="pages_app/address/manage"]';
 const PICKER = '[data-route="pages_app/chooseAddress/index"]';
 const SEARCH = '[data-route="pages_app/chooseAddress/search"]';
+const CITIES = '[data-route="pages_app/chooseAddress/cityList"]';
 const COMPANY = '[data-route="pages_help/company/Index"]';
 const SOHO = { latitude: 39.9066, longitude: 116.4707 };
 
@@ -106,6 +107,23 @@ describe.skipIf(!appBuilt)('maps', () => {
     await expect.poll(() => form.locator('[data-test=worktime] input').inputValue()).toBe('08:00-22:00');
     expect(await form.getByPlaceholder('请输入详细地址').inputValue()).toBe('建国路88号SOHO现代城1号楼');
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+
+  it('the city list opened from the search keeps its sticky heading on the page, and a city searches there', async () => {
+    const { page } = phone;
+    await shopperAtSoho(page, stack);
+    await page.goto('/pages_app/chooseAddress/search');
+    const search = page.locator(SEARCH);
+    await search.getByPlaceholder('请输入地址关键字搜索').fill('站');
+    await search.locator('[data-test=city]').click();
+    const cities = page.locator(CITIES);
+    const heading = cities.locator('.van-index-anchor').first();
+    await expect.poll(() => heading.textContent()).toBe('热门地区');
+    // measured once the page has slid in, not in the middle of it
+    await expect.poll(async () => (await heading.boundingBox())?.x).toBe(0);
+    await cities.locator('[data-test=city]', { hasText: '上海市' }).first().click();
+    await expect.poll(() => search.locator('[data-test=city]').textContent()).toContain('上海市');
+    await expect.poll(() => search.locator('[data-test=suggestion]').first().textContent()).toContain('上海');
   });
 });
 

@@ -5,6 +5,7 @@ const REAL = {
   'pages_shopping/payment/pay': () => import('@/pages_shopping/payment/pay.vue'),
   'pages_app/wallet/recLog': () => import('@/pages_app/wallet/recLog.vue'),
   'pages_app/balance/index': () => import('@/pages_app/balance/index.vue'),
+  'pages_app/wallet/recList': () => import('@/pages_app/wallet/recList.vue'),
 } as Record<string, () => Promise<unknown>>;
 
 // the payment pages are real; every other route renders a stand-in that names itself
@@ -120,6 +121,102 @@ describe('recharge page', () => {
     expect(w.find('[data-test=recharge-confirm]').text()).toContain('立即充值0元');
     await click(w.find('[data-test=recharge-confirm] .mix-button__btn').element);
     expect(feedback.toast).toHaveBeenCalledWith('请选择或输入充值金额');
+  });
+
+  it('a refused start shows the alert and frees the button; a tap dropped by the throttle frees it too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      signIn();
+      answers['client/level/kh/getList'] = { code: 0, msg: '', data: [{ _id: 'p1', name: '100', price: 100 }] };
+      answers['client/recharge/kh/savedata'] = { code: 1, msg: '该支付方式暂不可用' };
+      const w = await open('/pages_app/wallet/recLog');
+      const btn = () => w.find('[data-test=recharge-confirm] .mix-button__btn');
+      await click(btn().element);
+      expect(requests('client/recharge/kh/savedata').map((c) => c.data)).toEqual([
+        { type: '余额', money: 100, goods: 100, provider: 'wxpay', out_trade_no: '', pay_type: 'wxpay', uid: 'u1' },
+      ]);
+      expect(feedback.alert).toHaveBeenCalledWith('该支付方式暂不可用', '提示');
+      expect(btn().classes()).not.toContain('van-button--loading');
+
+      // within the throttle's second: nothing starts, and the button is not left busy
+      await click(btn().element);
+      expect(requests('client/recharge/kh/savedata')).toHaveLength(1);
+      expect(btn().classes()).not.toContain('van-button--loading');
+
+      vi.advanceTimersByTime(1000);
+      await click(btn().element);
+      expect(requests('client/recharge/kh/savedata')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('recharge by scanning', () => {
+  it('shows the code with the amount until a confirmed query, then the success popup leads back', async () => {
+    signIn();
+    answers[PAYCONFIG] = { code: 0, msg: '', data: CHANNELS, curpay: 'wxpay' };
+    answers['client/level/kh/getList'] = { code: 0, msg: '', data: [{ _id: 'p1', name: '50', price: '50' }, { _id: 'p2', name: '100', price: '100' }] };
+    answers['client/recharge/kh/savedata'] = { code: 0, msg: '', data: { out_trade_no: 'R1', pay_url: '/sandbox/pay/R1' }, out_trade_no: 'R1' };
+    answers['client/recharge/kh/getpaydata'] = { code: 1, msg: '未支付' };
+    const w = await open('/pages_app/wallet/recLog');
+    await click(w.findAll('[data-test=recharge-package]')[1]!.element);
+    expect(w.find('[data-test=recharge-confirm]').text()).toContain('立即充值100元');
+    await click(w.find('[data-test=recharge-confirm] .mix-button__btn').element);
+    await vi.waitFor(() => expect(w.find('[data-test=scan-code]').exists()).toBe(true));
+    const popup = w.find('[data-test=scan-popup]');
+    expect(popup.text()).toContain('100.00元');
+    expect(popup.text()).toContain('请用微信扫码支付');
+    // the query right after the start found nothing paid: the code stays, with the button
+    expect(requests('client/recharge/kh/getpaydata').map((c) => c.data)).toEqual([{ id: 'R1', out_trade_no: 'R1' }]);
+    expect(document.querySelector('[data-test=success-modal]')).toBeNull();
+
+    answers['client/recharge/kh/getpaydata'] = { code: 0, msg: '支付成功' };
+    await click(w.find('[data-test=scan-done]').element);
+    expect(w.find('[data-test=scan-popup]').exists()).toBe(false);
+    const modal = document.querySelector('[data-test=success-modal]')!;
+    expect(modal.textContent).toContain('支付金额：￥100');
+    expect(modal.textContent).toContain('余额充值成功');
+    expect(requests(MY_INFO).length).toBeGreaterThan(0);
+    expect(modal.querySelector('[data-test=success-confirm]')!.textContent).toBe('确定');
+    await click(modal.querySelector('[data-test=success-confirm]'));
+    expect(routes()).not.toContain('pages_app/wallet/recLog');
+  });
+});
+
+describe('recharge records', () => {
+  const record = (o: Record<string, unknown>) => ({
+    _id: String(o.order_number),
+    type: 'recharge',
+    status_text: '已到账',
+    add_time: Date.UTC(2024, 4, 1, 0, 30, 5),
+    custom: { avatar: '', nickname: '小明', mobile: '' },
+    platform: 'h5',
+    ...o,
+  });
+
+  it("asks for the query's user and shows the channel and amount lines only where the record has them", async () => {
+    signIn();
+    answers['client/recharge/kh/getList'] = {
+      code: 0,
+      msg: '',
+      data: [
+        record({ order_number: 'R1', pay_data: { pay_type_str: '微信支付' }, price_data: { pay_price: 50, goods_price: 55.5 }, custom: { avatar: '', nickname: '小明', mobile: '13900001111' } }),
+        record({ order_number: 'R2', status_text: '待支付' }),
+      ],
+      totalRow: 2,
+    };
+    const w = await open('/pages_app/wallet/recList?user_id=u1');
+    expect(requests('client/recharge/kh/getList')[0]!.data).toMatchObject({ pageNumber: 1, user_id: 'u1' });
+    const [paid, unpaid] = w.findAll('[data-test=rec-row]');
+    expect(paid!.text()).toContain('2024-05-01 08:30:05');
+    expect(paid!.text()).toContain(' 支付方式 微信支付');
+    expect(paid!.find('[data-test=rec-goods]').text()).toBe('+55.50');
+    expect(paid!.text()).toContain('小明(13900001111)');
+    expect(unpaid!.text()).not.toContain('支付方式');
+    expect(unpaid!.text()).not.toContain('支付金额');
+    expect(unpaid!.text()).toContain('小明');
+    expect(unpaid!.text()).not.toContain('(');
   });
 });
 

@@ -9,6 +9,7 @@ const REAL = {
   'pages_app/Integral/give': () => import('@/pages_app/Integral/give.vue'),
   'pages_app/balance/index': () => import('@/pages_app/balance/index.vue'),
   'pages_app/balance/give': () => import('@/pages_app/balance/give.vue'),
+  'pages_app/money/withdraw': () => import('@/pages_app/money/withdraw.vue'),
 } as Record<string, () => Promise<unknown>>;
 
 // the wallet pages are real; every other route renders a stand-in that names itself
@@ -241,5 +242,57 @@ describe('money moves behind the PIN pad', () => {
     await typePin('135790');
     expect(requests('client/integral/kh/sendBalance').at(-1)!.data).toEqual({ pay_password: '135790', ...sent });
     expect(toasts().at(-1)).toBe('兑换成功');
+  });
+
+  describe('withdrawal', () => {
+    const CARD = { _id: 'b1', type: '银行卡', name: '张三', account: '6222********1234', bank: '工商银行', sign: 1 };
+    const ALIPAY = { _id: 'b2', type: '支付宝', name: '李四', account: 'li***@example.com', bank: '支付宝', sign: 0 };
+    const LOADED = { code: 0, msg: '', data: { least_money: 1, fee: 0.01, pool: 50, bank_info: CARD }, way: [CARD, ALIPAY] };
+
+    it('withdraws to the account chosen in the chooser, with the figures split by the fee rule', async () => {
+      signIn();
+      answers['client/balance/kh/getBalance'] = LOADED;
+      answers['client/balance/kh/sendBalance'] = { code: 0, msg: '' };
+      await open('/pages_app/money/withdraw');
+      expect(requests('client/balance/kh/getBalance').map((c) => c.data)).toEqual([{ from: 'withdraw' }]);
+      expect(document.querySelector('[data-test=withdraw-way]')!.textContent).toContain('银行卡 张三');
+
+      await click(document.querySelector('[data-test=withdraw-way]'));
+      const rows = [...document.querySelectorAll('[data-test=way-row]')];
+      expect(rows.map((r) => [...r.children].map((c) => c.textContent!.trim()))).toEqual([
+        ['( 银行卡 ) 张三', '6222********1234'],
+        ['( 支付宝 ) 李四', 'li***@example.com'],
+      ]);
+      await click(rows[1]);
+      expect((document.querySelector('.way-pop') as HTMLElement).style.display).toBe('none');
+      expect(document.querySelector('[data-test=withdraw-way]')!.textContent).toContain('支付宝 李四');
+
+      await field('29');
+      await click(document.querySelector('[data-test=amount-submit]'));
+      expect(document.querySelector('.pay-keyboard__title')!.textContent).toBe('输入支付密码');
+      await typePin('112233');
+      expect(requests('client/balance/kh/sendBalance').map((c) => c.data)).toEqual([
+        { pay_password: '112233', lowest: 1, pool: 50, fee: 0.01, money: 29, service_fee: 0.29, real_money: 28.71, bank_info: ALIPAY },
+      ]);
+      expect(toasts().at(-1)).toBe('提现申请已提交，等待管理员处理');
+    });
+
+    it.each([
+      ['the page the refusal names', { code: 1, msg: '请先设置支付密码', page: '/pages_app/balance/index' }, 'pages_app/balance/index'],
+      ['back, when it names none', { code: 1, msg: '请稍后再试' }, 'pages_app/money/index'],
+    ])('a refused load leaves a second later for %s', async (_, answer, to) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      signIn();
+      answers[MY_INFO] = { code: 0, msg: '', userInfo: USER };
+      answers['client/balance/kh/getBalance'] = answer as CloudResult;
+      await open('/pages_app/money/index');
+      await navigateTo('/pages_app/money/withdraw');
+      await arrive();
+      expect(routes().at(-1)).toBe('pages_app/money/withdraw');
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(routes().at(-1)).toBe(to);
+      expect(routes()).not.toContain('pages_app/money/withdraw');
+    });
   });
 });
