@@ -85,6 +85,19 @@ describe('hot products', () => {
     expect(text.includes('鹿鹿小店')).toBe(name);
   });
 
+  it.each([
+    // price, market_price -> texts of the price views, member badge shown
+    [69, 59, ['￥69.00', '￥59.00'], true],
+    [69, 69, ['￥69.00', '￥69.00'], false],
+    [0, 35, ['￥35.00'], false],
+  ])('price %s with market price %s shows %j (member badge %s)', async (price, market, views, badge) => {
+    await show({ code: 0, msg: '', data: [product({ price, market_price: market })] });
+    const card = wrapper!.find('.mhp-card');
+    expect(card.findAll('.mix-price-view').map((v) => v.text())).toEqual(views);
+    expect(card.find('.mhp-card__vip').exists()).toBe(badge);
+    expect(card.findAll('.mix-price-view--through').length).toBe(badge ? 0 : 1);
+  });
+
   it('a tap on a card opens the product', async () => {
     await show({ code: 0, msg: '', data: [product({ _id: 'p9' })] });
     await wrapper!.find('.mhp-card').trigger('click');
