@@ -112,6 +112,37 @@ describe('pay page', () => {
   });
 });
 
+describe('pay page in the merchant\'s own pay mode', () => {
+  const CREATE = 'client/hjpay/kh/createorder';
+  it.each([
+    ['https://pay.example.com/c/1', 'https://pay.example.com/c/1'],
+    ['javascript:alert(1)', null],
+    ['http://[bad', null],
+    ['', null],
+  ])('opens the Alipay address %j only when it is a web address', async (address, opened) => {
+    signIn();
+    vuex.set('$user.mchinfo', { paymode: { mode: 'hjpay' } });
+    answers[PAYCONFIG] = { code: 0, msg: '', data: [{ title: '支付宝支付', value: 'alipay', image: '/a.png' }] };
+    answers[CREATE] = { code: 0, msg: '', data: address };
+    const win = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    try {
+      const w = await open(handover());
+      await click(w.find('[data-test=channel-alipay]').element);
+      await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+      expect(requests(CREATE)[0]!.data).toEqual({ pay_type: 'alipay', out_trade_no: 'N1', openid: '' });
+      if (opened) {
+        expect(win).toHaveBeenCalledWith(opened, '_blank');
+        expect(feedback.toast).not.toHaveBeenCalled();
+      } else {
+        expect(win).not.toHaveBeenCalled();
+        expect(feedback.toast).toHaveBeenCalledWith('打开网址出错', { icon: 'error' });
+      }
+    } finally {
+      win.mockRestore();
+    }
+  });
+});
+
 describe('recharge page', () => {
   it('without packages the button reads 0 and asks for an amount', async () => {
     signIn();
