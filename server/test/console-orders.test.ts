@@ -191,6 +191,17 @@ describeStores((store) => {
       expect((await admin('admin/order/kh/deliveryOrder', ship, staff.token)).msg).toBe('订单当前状态不能发货');
     });
 
+    it("opens a buyer's parcel on the shared logistics page for the merchant's staff, and for no other shopper", async () => {
+      const [staff, owner, buyer, other] = [await person(['staff']), await person(['owner']), await person(), await person()];
+      const order = await orderOf(buyer, 'paid', undefined, 1);
+      await admin('admin/order/kh/deliveryOrder', { id: order.id, type: 'Express', shipper_code: 'SF', logistic_code: 'SF7654321' }, staff.token);
+      for (const who of [staff, owner, buyer]) {
+        const r = await admin('client/order/kh/getInfo', { id: order.id, express: true }, who.token);
+        expect([r.code, r.data?._id, r.data?.express_json?.logistic_code]).toEqual([0, order.id, 'SF7654321']);
+      }
+      expect((await admin('client/order/kh/getInfo', { id: order.id, express: true }, other.token)).msg).toBe('订单不存在');
+    });
+
     it.each([
       ['unpaid', 'Store', '订单当前状态不能发货', 0],
       ['cod', 'Store', '', 2],

@@ -11,12 +11,17 @@ vi.mock('@/platform/media', () => ({
   },
   fitImage: async (f: Blob) => f,
 }));
-const cloud = vi.hoisted(() => ({ answers: [] as Array<Record<string, unknown>>, sent: [] as Array<Record<string, unknown>> }));
+const cloud = vi.hoisted(() => ({ answers: [] as Array<Record<string, unknown>>, sent: [] as Array<Record<string, unknown>>, gate: Promise.resolve(), running: 0, most: 0 }));
 vi.mock('@/platform/cloud', () => ({
   connectStore: () => undefined,
   call: async (_fn: string, _url: string, data: Record<string, unknown>) => {
     cloud.sent.push(data);
-    return cloud.answers.shift() ?? { code: 0, msg: '', data: `/uploads/${cloud.sent.length}.png` };
+    const n = cloud.sent.length;
+    cloud.running += 1;
+    cloud.most = Math.max(cloud.most, cloud.running);
+    await cloud.gate;
+    cloud.running -= 1;
+    return cloud.answers.shift() ?? { code: 0, msg: '', data: `/uploads/${n}.png` };
   },
 }));
 vi.mock('@/common/function/myPubFunction', async () => {
@@ -41,6 +46,9 @@ beforeEach(() => {
   picked.asked = [];
   cloud.answers = [];
   cloud.sent = [];
+  cloud.gate = Promise.resolve();
+  cloud.running = 0;
+  cloud.most = 0;
   feedback.toast.mockClear();
   vuex.set('$user.tmpfiles', []);
 });
@@ -78,6 +86,19 @@ describe('mix-upload-image', () => {
     expect(((w.vm as any).imageList as { url: string }[]).map((x) => x.url)).toEqual(['/uploads/first.png']);
     expect(cloud.sent).toHaveLength(2);
     expect(feedback.toast).toHaveBeenCalledWith('图片上传失败，上传任务已终止');
+  });
+
+  it('a second pick while the first batch uploads waits for it: one upload at a time, in the order picked', async () => {
+    const w = mount(MixUploadImage, { props: { length: 4 }, global: { plugins: [store] } });
+    let open!: () => void;
+    cloud.gate = new Promise<void>((r) => (open = r));
+    await addPictures(w, [png('a'), png('b')]);
+    await addPictures(w, [png('c')]);
+    expect(cloud.sent).toHaveLength(1);
+    open();
+    await flushPromises();
+    expect(cloud.most).toBe(1);
+    expect(((w.vm as any).imageList as { url: string }[]).map((x) => x.url)).toEqual(['/uploads/1.png', '/uploads/2.png', '/uploads/3.png']);
   });
 
   it('offers only the room left and hides the add tile when full; removing frees it and reports the index', async () => {

@@ -105,11 +105,69 @@ describe('pay page', () => {
     expect(document.querySelector('.pay-keyboard')).toBeNull();
   });
 
+  it.each([
+    ['stays', 1],
+    ['is left', 0],
+  ])('a card paid with its SMS code asks for the result 2.5 s later while the page %s', async (how, queries) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      signIn();
+      answers[PAYCONFIG] = { code: 0, msg: '', data: [{ title: '银行卡支付', value: 'bank', image: '/k.png', bank: { _id: 'c1', bank: '工商银行', account: '6222********4562' } }] };
+      answers[QUERY] = { code: 0, msg: '支付成功' };
+      const w = await open(handover());
+      await click(w.find('[data-test=channel-bank]').element);
+      expect(w.find('[data-test=channel-bank]').text()).toContain('工商银行 (6222********4562)');
+      await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+      expect(requests('client/hjpay/kh/getpaysms')[0]!.data).toEqual({ pay_type: 'bank', out_trade_no: 'N1', bank: 'c1' });
+      await typePin('123456');
+      expect(requests('client/hjpay/kh/paybysms')[0]!.data).toEqual({ uid: 'u1', code: '123456', out_trade_no: 'N1' });
+      await vi.advanceTimersByTimeAsync(2400);
+      expect(requests(QUERY)).toHaveLength(0);
+      if (how === 'is left') closeScreen();
+      await vi.advanceTimersByTimeAsync(100);
+      await settle();
+      expect(requests(QUERY)).toHaveLength(queries);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('an empty order id makes the result query do nothing', async () => {
     signIn();
     const w = await open(handover({ order_id: '' }));
     await click(w.find('[data-test=pay-query]').element);
     expect(requests(QUERY)).toHaveLength(0);
+  });
+});
+
+describe('pay page in the merchant\'s own pay mode', () => {
+  const CREATE = 'client/hjpay/kh/createorder';
+  it.each([
+    ['https://pay.example.com/c/1', 'https://pay.example.com/c/1'],
+    ['javascript:alert(1)', null],
+    ['http://[bad', null],
+    ['', null],
+  ])('opens the Alipay address %j only when it is a web address', async (address, opened) => {
+    signIn();
+    vuex.set('$user.mchinfo', { paymode: { mode: 'hjpay' } });
+    answers[PAYCONFIG] = { code: 0, msg: '', data: [{ title: '支付宝支付', value: 'alipay', image: '/a.png' }] };
+    answers[CREATE] = { code: 0, msg: '', data: address };
+    const win = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    try {
+      const w = await open(handover());
+      await click(w.find('[data-test=channel-alipay]').element);
+      await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+      expect(requests(CREATE)[0]!.data).toEqual({ pay_type: 'alipay', out_trade_no: 'N1', openid: '' });
+      if (opened) {
+        expect(win).toHaveBeenCalledWith(opened, '_blank');
+        expect(feedback.toast).not.toHaveBeenCalled();
+      } else {
+        expect(win).not.toHaveBeenCalled();
+        expect(feedback.toast).toHaveBeenCalledWith('打开网址出错', { icon: 'error' });
+      }
+    } finally {
+      win.mockRestore();
+    }
   });
 });
 

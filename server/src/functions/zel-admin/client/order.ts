@@ -191,7 +191,11 @@ export const routes = [
     url: 'client/order/kh/getInfo',
     schema: z.object({ id: orderId, express: ignored() }),
     async handler(ctx, d) {
-      const { order, company } = await orderInfo(ctx.db, scopeOf(ctx), d.id);
+      const scope = scopeOf(ctx);
+      // the logistics page is shared with the console: the merchant's staff read any order of the merchant
+      const own = await findOrder(ctx.db, scope, d.id, 'buyer');
+      const actor = !own && (await ctx.hasRole('staff', 'owner')) ? 'staff' : 'buyer';
+      const { order, company } = await orderInfo(ctx.db, scope, d.id, actor);
       return { data: order, company: company ?? {} };
     },
   }),
