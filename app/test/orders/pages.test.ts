@@ -221,6 +221,24 @@ describe('order detail', () => {
   });
 });
 
+describe('pay-later order detail', () => {
+  it('opens the progress sheet from the pay-later line, and "查看详情" leaves it closed behind the pay-later page', async () => {
+    const o = order('f', { status: 1, if_pay: 1, pay_type: 'alicredit', credit_status: 'TRADE_FINISHED', credit_time: '2024-05-01 08:30:00' });
+    answers['client/order/kh/getInfo'] = () => ({ code: 0, msg: '', data: o, company: {} });
+    await open('/pages_shopping/order/detail?type=user&id=f');
+    const sheet = () => document.body.querySelector('.od-progress')?.closest('.van-popup') as HTMLElement | null;
+    const shown = () => !!sheet() && sheet()!.style.display !== 'none';
+    expect(top().find('.od-credit').text()).toContain('已通过支付宝账户自动扣款');
+    await click(top().find('.od-credit').element);
+    expect(shown()).toBe(true);
+    expect(sheet()!.textContent).toContain('扣款时间2024/05/01 08:30');
+    await click([...sheet()!.querySelectorAll('button')].find((b) => b.textContent?.includes('查看详情'))!);
+    await settle();
+    expect(routes().at(-1)).toBe('pages_shopping/order/credit');
+    expect(shown()).toBe(false);
+  });
+});
+
 describe('buy-now confirmation', () => {
   const buyNow = { cate_name: 'Product', credit: false, prefix: 'demo', product_id: 'p1', number: 2, sku: { _id: 's1', sku_name_arr: ['红'] } };
   const address = { _id: 'a1', name: '张三', mobile: '13800138000', address: { address: '北京市 北京市 朝阳区', title: '建国路88号' } };
