@@ -78,7 +78,7 @@ describe.each(stores)('pay-later orders on %s', (kind) => {
     const cases: [string, string, { order_number: string }, string][] = [
       ['ordinary', b.token, ordinary, '该订单不是先用后付订单'],
       ['other buyer', other.token, later, '订单不存在'],
-      ['shipped', b.token, shipped, '订单已发货，请确认收货后申请退货'],
+      ['shipped', b.token, shipped, '订单已发货，请申请退货'],
       ['unknown', b.token, { order_number: 'NO-SUCH' }, '订单不存在'],
     ];
     for (const [what, token, o, msg] of cases) expect((await close(token, o)).msg, what).toBe(msg);

@@ -230,7 +230,7 @@ export async function closeCreditOrder(db: Db, provider: PaymentProvider, scope:
     await transition(db, scope, order.id, 'cancel', 'buyer', { now, patch: closed });
     return 'cancelled';
   }
-  if (status === 2) throw refuse('订单已发货，请确认收货后申请退货');
+  if (status === 2) throw refuse('订单已发货，请申请退货');
   await refundOrder(db, provider, scope, order.id, '先用后付订单关闭', now, closed);
   return 'refunded';
 }
