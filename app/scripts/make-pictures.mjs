@@ -524,6 +524,26 @@ pictures['/static/wxcredit/pay.png'] = () => {
   return cv;
 };
 
+// the white pay-later mark on the blue banner of the pay-later order page (48 px, round crop)
+pictures['/static/icon/credit_w.png'] = () => {
+  const cv = new Canvas(96, 96);
+  cv.fill(circle(48, 48, 46), hex('#ffffff', 0.22));
+  cv.fill(subtract(circle(48, 48, 30), circle(48, 48, 24)), WHITE);
+  cv.fill(stroke([[36, 49], [45, 58], [61, 40]], 7), WHITE);
+  return cv;
+};
+
+// the stamp-edge strip under the delivery address of the order confirmations (3 px high, full width)
+pictures['/static/icon/address-strip.png'] = () => {
+  const cv = new Canvas(240, 6);
+  const colours = [hex('#fa436a'), hex('#ffffff', 0), hex('#4a90e2'), hex('#ffffff', 0)];
+  for (let i = 0; i < 12; i++) {
+    const x = i * 20;
+    cv.fill(polygon([[x + 4, 0], [x + 18, 0], [x + 14, 6], [x, 6]]), colours[i % 4]);
+  }
+  return cv;
+};
+
 // ------------------------------------------------------------------ write
 
 let total = 0;

@@ -126,6 +126,36 @@ describe.skipIf(!appBuilt)('orders', () => {
     await expect.poll(() => list.locator('[data-test=tab-0]').locator('xpath=..').textContent()).toContain('待付款');
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
+
+  it('closes a paid pay-later order from its pay-later page: refunded and closed, the detail below stays as loaded', async () => {
+    const { page, errors } = phone;
+    const token = await signedIn(page, stack);
+    const [product] = await buyable(stack, 1);
+    const made = await cloudCall(stack, 'client/order/kh/addBuyNow', { cate_name: 'Product', mode: 0, remarks: '', source_type: 2, products: [{ _id: product!.id, number: 1, sku: product!.sku ? { _id: product!.sku._id } : undefined }] }, { token });
+    expect(made.code, made.msg).toBe(0);
+    const pay = await cloudCall(stack, 'client/payment/kh/createorder', { pay_type: 'alicredit', out_trade_no: made.data.order_number }, { token });
+    expect(pay.code, pay.msg).toBe(0);
+    const decide = await fetch(`${stack.baseUrl}${String(pay.data.pay_url).replace('/sandbox/pay?', '/sandbox/pay/decide?')}&result=success`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
+    expect(decide.ok).toBe(true);
+
+    await page.goto(`/pages_shopping/order/detail?type=user&id=${made.data.order_id}`);
+    const order = page.locator(ORDER);
+    await expect.poll(() => order.locator('.od-credit').textContent(), { timeout: 10_000 }).toContain('已通过支付宝账户自动扣款');
+    await order.locator('.od-credit').click();
+    await page.getByText('查看详情', { exact: true }).click();
+    const credit = page.locator('[data-route="pages_shopping/order/credit"]');
+    await expect.poll(() => credit.locator('[data-test=credit-title]').textContent(), { timeout: 10_000 }).toBe('扣款成功');
+    await credit.locator('[data-test=credit-button]').click();
+    const dialog = page.locator('.mix-modal:visible');
+    await expect.poll(() => dialog.textContent()).toContain('确定要申请退款吗？');
+    await dialog.getByText('确定', { exact: true }).click();
+    await waitFor(async () => (await page.locator('[data-route="pages_shopping/order/credit"]').count()) === 0, { what: 'back from the pay-later page', timeout: 5000 });
+
+    const after = await cloudCall(stack, 'client/order/kh/getInfo', { id: made.data.order_id }, { token });
+    expect({ status: after.data.status, credit_status: after.data.credit_status }).toEqual({ status: 21, credit_status: 'TRADE_CLOSED' });
+    expect(await order.locator('[data-test=status-text]').textContent()).toBe('待发货');
+    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
 });
 
 if (!appBuilt) {

@@ -199,6 +199,40 @@ function suite(kind: 'sqlite' | 'postgres') {
         expect([Number(prod.rating_count), Number(prod.rating_ratio)]).toEqual([1, 100]);
       });
 
+      it('rates a product bought in two SKUs as two lines, each with its own SKU; a third entry for it is refused', async () => {
+        const b = await buyer();
+        const rows = productRows(
+          tenant,
+          { title: `双色${newId().slice(0, 4)}`, thumb: '/static/goods/mug-1.svg', category: { first: '测试' }, price: 10, stock: 10, skus: [{ values: ['红'], price: 10, stock: 5 }, { values: ['蓝'], price: 11, stock: 5 }], spec_list: [{ name: '颜色', list: [{ name: '红' }, { name: '蓝' }] }] },
+          Date.now(),
+        );
+        await insertProducts(s.svc.db, [rows]);
+        const p = rows.product.id;
+        const scope = { tenantId: tenant.id, userId: b.id };
+        const { order } = await createOrder(s.svc.db, scope, {
+          items: rows.skus.map((k) => ({ productId: p, skuId: k.id, number: 1 })),
+          mode: 0,
+          cateName: 'Product',
+          remarks: '',
+          sourceType: 2,
+          shown: {},
+          now: Date.now(),
+        });
+        for (const [m, by] of [['pay', 'system'], ['ship', 'staff'], ['receive', 'buyer']] as const) await transition(s.svc.db, scope, order.id, m, by);
+        // as the form sends them: one entry per line, the SKU as the line names it
+        const lines = (await info(order.id, b.token)).products.map((l: { _id: string; guige: string }) => ({ product_id: l._id, sku: l.guige }));
+        expect(lines.map((l: { sku: string }) => l.sku)).toEqual(['红', '蓝']);
+        const third = [...lines, lines[0]].map((l, i) => ({ ...l, rating: 5 - i, content: `第${i}条`, images: [] }));
+        expect((await call('client/rating/kh/savedata', { order_id: order.id, list: third }, b.token)).msg).toBe('同一商品只能评价一次');
+        const r = await call('client/rating/kh/savedata', { order_id: order.id, list: [lines[1], lines[0]].map((l, i) => ({ ...l, rating: 5 - i, content: l.sku, images: [] })) }, b.token);
+        expect(r.code, r.msg).toBe(0);
+        const stored = await s.svc.db.selectFrom('product_ratings').select(['sku', 'rating', 'content']).where('order_id', '=', order.id).orderBy('rating', 'desc').execute();
+        expect(stored.map((x) => [x.sku, Number(x.rating), x.content])).toEqual([
+          ['蓝', 5, '蓝'],
+          ['红', 4, '红'],
+        ]);
+      });
+
       it.each([
         ['an order not yet received', ['pay', 'ship'] as OrderAction[], {}, '订单当前状态不能评价'],
         ['a product not in the order', ['pay', 'ship', 'receive'] as OrderAction[], { product_id: 'someone-else' }, '评价的商品不在订单中'],

@@ -14,12 +14,14 @@ const cloud = await vi.hoisted(async () => (await import('../fixtures/cloudMock'
 vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
+const launch = vi.hoisted(() => vi.fn(async (_id: string, _path: string) => true));
+vi.mock('@/common/function/myPubFunction', async (real) => ({ ...(await real<object>()), LaunchMiniProgram: launch }));
 
 import MixOrderList from '@/components/mix-order-list.vue';
 import MixTimeline from '@/components/mix-timeline.vue';
 import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
 import { $emit } from '@/platform/events';
-import { getCurrentPages } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -221,6 +223,24 @@ describe('order detail', () => {
   });
 });
 
+describe('pay-later order detail', () => {
+  it('opens the progress sheet from the pay-later line, and "查看详情" leaves it closed behind the pay-later page', async () => {
+    const o = order('f', { status: 1, if_pay: 1, pay_type: 'alicredit', credit_status: 'TRADE_FINISHED', credit_time: '2024-05-01 08:30:00' });
+    answers['client/order/kh/getInfo'] = () => ({ code: 0, msg: '', data: o, company: {} });
+    await open('/pages_shopping/order/detail?type=user&id=f');
+    const sheet = () => document.body.querySelector('.od-progress')?.closest('.van-popup') as HTMLElement | null;
+    const shown = () => !!sheet() && sheet()!.style.display !== 'none';
+    expect(top().find('.od-credit').text()).toContain('已通过支付宝账户自动扣款');
+    await click(top().find('.od-credit').element);
+    expect(shown()).toBe(true);
+    expect(sheet()!.textContent).toContain('扣款时间2024/05/01 08:30');
+    await click([...sheet()!.querySelectorAll('button')].find((b) => b.textContent?.includes('查看详情'))!);
+    await settle();
+    expect(routes().at(-1)).toBe('pages_shopping/order/credit');
+    expect(shown()).toBe(false);
+  });
+});
+
 describe('buy-now confirmation', () => {
   const buyNow = { cate_name: 'Product', credit: false, prefix: 'demo', product_id: 'p1', number: 2, sku: { _id: 's1', sku_name_arr: ['红'] } };
   const address = { _id: 'a1', name: '张三', mobile: '13800138000', address: { address: '北京市 北京市 朝阳区', title: '建国路88号' } };
@@ -276,6 +296,70 @@ describe('buy-now confirmation', () => {
     expect(last.mode).toBe(0);
     expect('address' in last || 'get_address' in last).toBe(false);
     expect(top().find('[data-test=pickup]').text()).toContain('华贸');
+  });
+});
+
+describe('pay routing in the merchant\'s mini-program mode', () => {
+  const hjpay = { name: '店', database: 'db1', paymode: { mode: 'hjpay', original: 'gh_1', path: 'pages/pay' }, technical_support: { customer: 'svc' } };
+  const buyNow = `/pages_shopping/createOrder/Product?credit=true&company=c1&data=${encodeURIComponent(JSON.stringify({ cate_name: 'Product', product_id: 'p1', number: 1 }))}`;
+  const handedOver = () => JSON.parse(String(launch.mock.calls.at(-1)![1]).replace(/^pages\/pay\?data=/, '')) as Rec;
+  /** the page is left for another and shown again, as on the way back from the mini program */
+  async function comeBack() {
+    await navigateTo('/pages_shopping/order/express');
+    await settle();
+    navigateBack();
+    await settle();
+  }
+
+  beforeEach(() => {
+    vuex.set('$user.mchinfo', hjpay);
+    launch.mockClear();
+    answers['client/config/pub/getExpress'] = () => ({ code: 0, msg: '', data: [{ name: '自取' }, { name: '配送' }], default: 0 });
+    answers['client/order/kh/getBuyNowConfirmData'] = () => ({ code: 0, msg: '', data: { products: [{ _id: 'p1', title: '手机', price: 10, number: 1 }], address: {}, get_address: {}, company: {} }, navCurrent: 0 });
+    answers['client/order/kh/getOrderPayPrice'] = () => ({ code: 0, msg: '', pay_price: 10, goods_delivery: 0, full_reduction_money: 0 });
+    answers['client/order/kh/addBuyNow'] = () => ({ code: 0, msg: '', data: { order_id: 'o1', order_number: 'N1', pay_price: 10, add_time: 1 } });
+  });
+
+  it('buy-now launches the mini program with the merchant prefix first, stays, and opens the order once shown again', async () => {
+    await open(buyNow);
+    await click(top().find('[data-test=confirm] button').element);
+    expect(launch).toHaveBeenCalledTimes(1);
+    expect(launch.mock.calls[0]![0]).toBe('gh_1');
+    expect(Object.keys(handedOver())[0]).toBe('prefix');
+    expect(handedOver()).toEqual({ prefix: 'db1', order_id: 'o1', order_number: 'N1', pay_price: 10, add_time: 1, sourcePage: 'createOrder' });
+    expect(routes().at(-1)).toBe('pages_shopping/createOrder/Product');
+    await comeBack();
+    expect(routes().at(-1)).toBe('pages_shopping/order/detail');
+    expect(getCurrentPages().at(-1)!.options).toMatchObject({ type: 'user', id: 'o1' });
+    expect(routes()).not.toContain('pages_shopping/createOrder/Product');
+  });
+
+  it('buy-now with pay-later chosen goes to the pay-later page all the same', async () => {
+    await open(buyNow);
+    await click(top().find('[data-test=pay-credit]').element);
+    await click(top().find('[data-test=confirm] button').element);
+    expect(launch).not.toHaveBeenCalled();
+    expect(routes().at(-1)).toBe('pages_shopping/payment/Credit');
+  });
+
+  it('a cart checkout of one order opens the pay page', async () => {
+    answers['client/cart/kh/getCartConfirmData'] = () => ({ code: 0, msg: '', data: { orders: [{ comname: '甲', cate_name: 'Product', products: [{ _id: 'p', title: '甲', price: 5, number: 1, cart_id: 'l1' }], productTotal: 5, get_address: {} }], address: {} } });
+    await open(`/pages_shopping/createOrder/Cart?type=cart&ids=${encodeURIComponent(JSON.stringify([{ company: 'c1', items: ['l1'] }]))}`);
+    await click(top().find('[data-test=submit]').element);
+    await settle();
+    expect(launch).not.toHaveBeenCalled();
+    expect(routes().at(-1)).toBe('pages_shopping/payment/pay');
+  });
+
+  it('the order list launches it for "立即支付" and opens that order when shown again', async () => {
+    answers['client/order/kh/getList'] = () => ({ code: 0, msg: '', data: [order('a')], totalRow: 1 });
+    const w = await open('/pages_shopping/order/list');
+    await click(w.find('[data-test=btn-pay]').element);
+    expect(handedOver()).toEqual({ prefix: 'db1', sourcePage: 'orderList', order_id: 'a', pay_price: 18, order_number: 'Na' });
+    expect(routes().at(-1)).toBe('pages_shopping/order/list');
+    await comeBack();
+    expect(routes().at(-1)).toBe('pages_shopping/order/detail');
+    expect(getCurrentPages().at(-1)!.options).toMatchObject({ id: 'a' });
   });
 });
 

@@ -32,18 +32,20 @@ export async function rateOrder(q: Q, scope: Scope, orderId: string, list: reado
   await inTx(q, async (trx) => {
     const order = await findOrder(trx, scope, orderId);
     if (!order) throw refuse(ORDER_GONE);
-    const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_name']).where('order_id', '=', order.id).execute();
-    const ordered = new Set(lines.map((l) => l.product_id));
-    const seen = new Set<string>();
+    const lines = await trx.selectFrom('order_lines').select(['product_id', 'sku_name']).where('order_id', '=', order.id).orderBy('position').execute();
+    // each entry rates one line: a product bought in two SKUs is two lines, told apart by the SKU text
+    const unrated = [...lines];
     const rows = [];
     for (const r of list) {
-      if (!ordered.has(r.product_id)) throw refuse('评价的商品不在订单中');
-      if (seen.has(r.product_id)) throw refuse('同一商品只能评价一次');
-      seen.add(r.product_id);
+      if (!lines.some((l) => l.product_id === r.product_id)) throw refuse('评价的商品不在订单中');
+      let at = typeof r.sku === 'string' ? unrated.findIndex((l) => l.product_id === r.product_id && l.sku_name === r.sku) : -1;
+      if (at < 0) at = unrated.findIndex((l) => l.product_id === r.product_id);
+      if (at < 0) throw refuse('同一商品只能评价一次');
+      const [line] = unrated.splice(at, 1);
       if (!Number.isInteger(r.rating) || r.rating < 1 || r.rating > 5) throw refuse('请选择1到5星');
       const content = (r.content ?? '').trim() || DEFAULT_RATING_TEXT;
       if ([...content].length > 100) throw refuse('评价内容不能超过100字');
-      rows.push({ ...r, content, images: await ownPictures(trx, scope, r.images) });
+      rows.push({ ...r, sku: line!.sku_name, content, images: await ownPictures(trx, scope, r.images) });
     }
     await transition(trx, scope, order.id, 'rate', 'buyer', { now, patch: { rating: 1 } });
     const user = await trx
@@ -52,7 +54,6 @@ export async function rateOrder(q: Q, scope: Scope, orderId: string, list: reado
       .where('id', '=', scope.userId)
       .executeTakeFirstOrThrow();
     for (const r of rows) {
-      const sku = lines.find((l) => l.product_id === r.product_id)?.sku_name ?? '';
       await trx
         .insertInto('product_ratings')
         .values({
@@ -61,7 +62,7 @@ export async function rateOrder(q: Q, scope: Scope, orderId: string, list: reado
           product_id: r.product_id,
           user_id: scope.userId,
           order_id: order.id,
-          sku,
+          sku: r.sku,
           rating: r.rating,
           content: r.content,
           images: JSON.stringify(r.images),
@@ -77,7 +78,7 @@ export async function rateOrder(q: Q, scope: Scope, orderId: string, list: reado
         })
         .execute();
     }
-    for (const r of rows) await refreshRatingStats(trx, r.product_id);
+    for (const id of new Set(rows.map((r) => r.product_id))) await refreshRatingStats(trx, id);
   });
 }
 

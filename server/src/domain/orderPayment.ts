@@ -5,7 +5,7 @@ import type { DB } from '../db/schema';
 import type { PaymentProvider } from '../providers/payment';
 import { newId } from './ids';
 import { move } from './ledger';
-import { findOrder, ORDER_GONE, transition, type OrderRow, type Scope } from './orders';
+import { findOrder, ORDER_GONE, transition, type OrderRow, type Scope, type TransitionPatch } from './orders';
 import { CHANNEL_NAME, isOutsideChannel, openPayment, PAY, reconcile, recordLedgerPayment, refundPaid, settle, signedCard, type PaymentRow } from './payments';
 
 export const ALREADY_PAID = '订单已支付或已关闭';
@@ -33,11 +33,21 @@ const settled = (o: OrderRow) => Number(o.if_pay) === 1 || o.pay_type === 'jizha
 async function markPaid(q: Transaction<DB>, scope: Scope, orderId: string, p: { channel: string; tradeNo: string }, now: number): Promise<OrderRow> {
   const order = await transition(q, scope, orderId, 'pay', 'system', {
     now,
-    patch: { pay_type: p.channel, pay_type_str: CHANNEL_NAME[p.channel] ?? p.channel, trade_no: p.tradeNo },
+    patch: { pay_type: p.channel, pay_type_str: CHANNEL_NAME[p.channel] ?? p.channel, trade_no: p.tradeNo, ...creditPaid(p, now) },
   });
   await recordCommission(q, order, now);
   return order;
 }
+
+/** Pay-later channels: the service's order id, and the deduction made (the channel settles at once). */
+export const CREDIT_CHANNELS: readonly string[] = ['alicredit', 'wxcredit'];
+function creditPaid(p: { channel: string; tradeNo: string }, now: number): TransitionPatch {
+  if (!CREDIT_CHANNELS.includes(p.channel)) return {};
+  return { credit_status: 'TRADE_FINISHED', extra: { credit_biz_order_id: p.tradeNo, credit_time: chinaTime(now) } };
+}
+
+/** "yyyy-MM-dd hh:mm:ss" in UTC+8, as the pay-later service reports its times. */
+const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 async function recordCommission(q: Transaction<DB>, order: OrderRow, now: number): Promise<void> {
   const pay = Number(order.pay_fen);
@@ -186,16 +196,43 @@ export async function orderByNumber(db: Db, tenantId: string, orderNumber: strin
  * in stock), the money goes back the way it came (the balance through the ledger, outside channels
  * through the provider) and the pending commission is cancelled — once, however often it is asked.
  */
-export async function refundOrder(db: Db, provider: PaymentProvider, scope: Scope, orderId: string, reason: string, now: number): Promise<{ channel: string; amount: number }> {
+export async function refundOrder(
+  db: Db,
+  provider: PaymentProvider,
+  scope: Scope,
+  orderId: string,
+  reason: string,
+  now: number,
+  patch: Omit<TransitionPatch, 'extra'> = {},
+): Promise<{ channel: string; amount: number }> {
   const own = await findOrder(db, scope, orderId, 'buyer');
   if (!own) throw refuse(ORDER_GONE);
   if (![1, 20].includes(Number(own.status))) throw refuse(NOT_REFUNDABLE);
   const done = await db.transaction().execute(async (q) => {
-    const order = await transition(q, scope, own.id, 'refund', 'system', { now, tip: reason, patch: { extra: { refund_reason: reason } } });
+    const order = await transition(q, scope, own.id, 'refund', 'system', { now, tip: reason, patch: { ...patch, extra: { refund_reason: reason } } });
     return giveBack(q, scope, order, `订单退款 ${order.order_number}`, now);
   });
   if (done) await done.afterCommit(db, provider);
   return { channel: done?.channel ?? '', amount: done?.amount ?? 0 };
+}
+
+/**
+ * Closes the caller's pay-later order from its pay-later page: unpaid, it is cancelled; paid and not
+ * shipped, it is refunded the way it was paid. Either way the pay-later state becomes closed, once.
+ */
+export async function closeCreditOrder(db: Db, provider: PaymentProvider, scope: Scope, orderNumber: string, now: number): Promise<'cancelled' | 'refunded'> {
+  const order = orderNumber ? await findOrder(db, scope, orderNumber, 'buyer') : undefined;
+  if (!order) throw refuse(ORDER_GONE);
+  if (!CREDIT_CHANNELS.includes(order.pay_type)) throw refuse('该订单不是先用后付订单');
+  const closed = { credit_status: 'TRADE_CLOSED' };
+  const status = Number(order.status);
+  if (status === 0) {
+    await transition(db, scope, order.id, 'cancel', 'buyer', { now, patch: closed });
+    return 'cancelled';
+  }
+  if (status === 2) throw refuse('订单已发货，请申请退货');
+  await refundOrder(db, provider, scope, order.id, '先用后付订单关闭', now, closed);
+  return 'refunded';
 }
 
 /**

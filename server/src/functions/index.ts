@@ -36,6 +36,7 @@ import { routes as clientAccount } from './zel-admin/client/account';
 import { routes as clientIntegral } from './zel-admin/client/integral';
 import { routes as clientRecharge } from './zel-admin/client/recharge';
 import { routes as clientPayment } from './zel-admin/client/payment';
+import { routes as clientPaymentCredit } from './zel-admin/client/payment/credit';
 import { routes as clientHjpay } from './zel-admin/client/hjpay';
 import { routes as userOpenid } from './zel-admin/user/user/openid';
 import { routes as clientOrder } from './zel-admin/client/order';
@@ -112,6 +113,7 @@ export const routeFiles: { file: string; routes: RouteDef[] }[] = [
   { file: 'zel-admin/client/rating/save.ts', routes: clientRatingSave },
   { file: 'zel-admin/client/recharge.ts', routes: clientRecharge },
   { file: 'zel-admin/client/payment.ts', routes: clientPayment },
+  { file: 'zel-admin/client/payment/credit.ts', routes: clientPaymentCredit },
   { file: 'zel-admin/client/hjpay.ts', routes: clientHjpay },
   { file: 'zel-admin/user/user/openid.ts', routes: userOpenid },
   { file: 'zel-admin/client/balance/withdraw.ts', routes: clientWithdraw },

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { id, ignored, int, pictures } from '../../../../cloud/fields';
+import { id, int, pictures } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { rateOrder } from '../../../../domain/aftersale';
 
@@ -16,7 +16,8 @@ export const routes = [
         .array(
           z.object({
             product_id: id(),
-            sku: ignored(),
+            // the bought SKU as the order line names it: tells two SKUs of one product apart
+            sku: z.unknown().optional().transform((v) => (typeof v === 'string' ? v.slice(0, 200) : undefined)),
             content: z.string().max(1000).optional(),
             rating: int(),
             images: pictures(),
