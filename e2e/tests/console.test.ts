@@ -70,4 +70,21 @@ describe.skipIf(!appBuilt)('merchant and courier console', () => {
     await expect.poll(() => list.locator('[data-test="courier-card"]').filter({ hasText: number }).count(), { timeout: 5000 }).toBe(1);
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    ['/pages_help/product/Index', 'pages_help/product/Index'],
+    ['/pages_help/user/Index', 'pages_help/user/Index'],
+  ])('the search bar of %s shows its round grey box whole', async (path, route) => {
+    const { page, errors } = phone;
+    const staff = await cloudSignIn(stack, stack.staff);
+    await bound(page);
+    await holdSession(page, staff);
+    await page.goto(path);
+    const bar = page.locator(`[data-route="${route}"] .van-search`);
+    await bar.locator('.van-search__content').waitFor();
+    // the field sits inside the grey box; painted white it would hide all but the box's left rim
+    const field = await bar.locator('.van-search__field').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(field).toBe('rgba(0, 0, 0, 0)');
+    expect(errors).toEqual([]);
+  });
 });
