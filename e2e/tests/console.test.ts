@@ -72,15 +72,17 @@ describe.skipIf(!appBuilt)('merchant and courier console', () => {
   });
 
   it.each([
-    ['/pages_help/product/Index', 'pages_help/product/Index'],
-    ['/pages_help/user/Index', 'pages_help/user/Index'],
-  ])('the search bar of %s shows its round grey box whole', async (path, route) => {
+    ['the product list', '/pages_help/product/Index', '[data-route="pages_help/product/Index"]', ''],
+    ['the customer list', '/pages_help/user/Index', '[data-route="pages_help/user/Index"]', ''],
+    ['the product library', '/pages_help/product/Manager', '.mix-company__bar', '加载'],
+  ])('the search bar of %s shows its round grey box whole', async (_what, path, within, opener) => {
     const { page, errors } = phone;
     const staff = await cloudSignIn(stack, stack.staff);
     await bound(page);
     await holdSession(page, staff);
     await page.goto(path);
-    const bar = page.locator(`[data-route="${route}"] .van-search`);
+    if (opener) await page.getByText(opener, { exact: true }).click();
+    const bar = page.locator(`${within} .van-search`);
     await bar.locator('.van-search__content').waitFor();
     // the field sits inside the grey box; painted white it would hide all but the box's left rim
     const field = await bar.locator('.van-search__field').evaluate((el) => getComputedStyle(el).backgroundColor);
