@@ -381,6 +381,19 @@ describe('payment records', () => {
     expect(sent('payment/order/kh/getcount').length).toBe(counts);
   });
 
+  it.each([
+    ['a merchant\'s staff ask for their own group', 'staff', { mchid: 'm1' }],
+    ['the app\'s owner asks for every merchant', 'owner', {}],
+  ])('merchant choices: %s, once while the page lives', async (_what, role, group) => {
+    vuex.set('$user.userInfo', { _id: 'staff1', vip_lv: 0, role });
+    answers['vantis/company/kh/getList'] = ok([{ _id: 'c2', name: '分店', mchid: 'm1' }]);
+    const w = await open('/pages_help/payment/Index');
+    await click(w.find('[data-test=advanced]').element);
+    await click(document.body.querySelector('[data-test=search-close]'));
+    await click(w.find('[data-test=advanced]').element);
+    expect(sent('vantis/company/kh/getList')).toEqual([{ ...group, mode: 'client', pageNumber: 1, pageSize: 500 }]);
+  });
+
   it('searches a keyword over every status and a chosen day from 00:00:00 to 23:59:59 local time', async () => {
     const w = await open('/pages_help/payment/Index');
     await click(w.find('[data-test=tab-1]').element);
