@@ -144,6 +144,32 @@ describeStores((store) => {
       expect(Number((await orderRow(paid.id)).pay_fen)).toBe(2500);
     });
 
+    it('a price change racing a balance payment: the buyer is charged exactly what the order ends up costing', async () => {
+      const staff = await person(['staff']);
+      const t = await tenantOf();
+      for (let round = 0; round < 8; round++) {
+        const buyer = await person();
+        const order = await orderOf(buyer, 'unpaid');
+        await moveAll(s.svc.db, { tenantId: t.id, userId: buyer.id, account: 'balance', delta: 10_000, kind: 'recharge', ref: `top-${order.id}` });
+        const scope = { tenantId: t.id, userId: buyer.id };
+        const [priced, paid] = await Promise.all([
+          admin('admin/order/kh/updateprice', { id: order.id, price_data: { goods_price: 25, pay_price: 19.9 } }, staff.token),
+          payFromBalance(s.svc.db, scope, order.id, s.clock.now()).then(() => 'paid', (e: Error) => e.message),
+        ]);
+        const row = await orderRow(order.id);
+        const debits = await s.svc.db.selectFrom('ledger').select('delta').where('ref', '=', order.id).where('kind', '=', 'order_pay').execute();
+        const pays = await s.svc.db.selectFrom('payments').select('amount').where('ref', '=', order.id).execute();
+        const charged = debits.reduce((n, d) => n - Number(d.delta), 0);
+        if (paid === 'paid') {
+          expect([charged, ...pays.map((p) => Number(p.amount))]).toEqual([Number(row.pay_fen), Number(row.pay_fen)]);
+        } else {
+          expect([charged, pays.length, row.status]).toEqual([0, 0, 0]);
+        }
+        // the price changed only while the order was unpaid
+        expect(priced.code === 0 ? 1990 : 2500).toBe(Number(row.pay_fen));
+      }
+    });
+
     it('records an offline payment once under a burst of reviews, with the vouchers and one payment', async () => {
       const staff = await person(['staff']);
       const order = await orderOf(await person(), 'unpaid');

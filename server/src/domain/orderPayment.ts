@@ -94,7 +94,9 @@ export async function payFromBalance(db: Db, scope: Scope, orderId: string, now:
       const r = await move(q, { tenantId: scope.tenantId, userId: scope.userId, account: 'balance', delta: -amount, kind: 'order_pay', ref: order.id, remark: `订单支付 ${order.order_number}`, at: now });
       if (!r.moved) return { replay: true };
     }
-    await markPaid(q, scope, order.id, { channel: 'balance', tradeNo: '' }, now);
+    const paid = await markPaid(q, scope, order.id, { channel: 'balance', tradeNo: '' }, now);
+    // staff changed the price after the amount was read: undo the debit, the buyer pays the new amount
+    if (Number(paid.pay_fen) !== amount) throw refuse('订单金额已变更，请重新支付');
     await recordLedgerPayment(q, scope, { purpose: 'order', ref: order.id, amount, channel: 'balance' }, now);
     return { replay: false };
   });
