@@ -144,6 +144,23 @@ describeStores((store) => {
       expect(Number((await orderRow(paid.id)).pay_fen)).toBe(2500);
     });
 
+    it.each([
+      ['shipped', false, 2],
+      ['received', true, 3],
+    ] as const)('records the cash of a cash-on-delivery order once it is %s, keeping its status', async (_when, received, status) => {
+      const staff = await person(['staff']);
+      const order = await orderOf(await person(), 'cod');
+      expect((await admin('admin/order/kh/deliveryOrder', { id: order.id, type: 'Store' }, staff.token)).code).toBe(0);
+      if (received) expect((await admin('client/order/kh/confirmReceipt', { id: order.id }, staff.token)).code).toBe(0);
+      const review = () => admin('admin/order/kh/savepaydata', { id: order.order_number, images: [], pay_type: 'wxpay' }, staff.token);
+      expect((await review()).code).toBe(0);
+      expect((await review()).msg).toBe('订单已支付或已关闭');
+      const row = await orderRow(order.id);
+      expect([row.status, row.if_pay, row.pay_type_str]).toEqual([status, 1, '微信支付(线下)']);
+      const pays = await s.svc.db.selectFrom('payments').selectAll().where('ref', '=', order.id).execute();
+      expect(pays.map((p) => [p.status, Number(p.amount), p.channel])).toEqual([[1, 2500, 'offline']]);
+    });
+
     it('a price change racing a balance payment: the buyer is charged exactly what the order ends up costing', async () => {
       const staff = await person(['staff']);
       const t = await tenantOf();

@@ -95,6 +95,9 @@ export const ORDER_MOVES = {
   reprice: { from: [0], to: 0, by: ['staff'], title: '商家修改了订单金额', refusal: '只能修改未付款订单的价格' },
   pay_offline: { from: [0], to: 1, by: ['staff'], title: '商家已确认线下付款', refusal: '订单已支付或已关闭', pays: true },
   ship_cod: { from: [0], to: 2, by: ['staff'], title: '商家已发货', refusal: '订单未付款，不能发货', payType: 'jizhan' },
+  /** the cash of a cash-on-delivery order, collected once it shipped or was received; the status stays */
+  collect_cod: { from: [2], to: 2, by: ['staff'], title: '商家已确认线下付款', refusal: '订单已支付或已关闭', pays: true, payType: 'jizhan' },
+  collect_cod_received: { from: [3], to: 3, by: ['staff'], title: '商家已确认线下付款', refusal: '订单已支付或已关闭', pays: true, payType: 'jizhan' },
   /** same-city delivery by a courier; the delivery's own status is the guard, the order stays shipped */
   deliver_take: { from: [2], to: 2, by: ['courier'], title: '骑手已接单，正在配送', refusal: '订单当前状态不能接单' },
   deliver_cancel: { from: [2], to: 2, by: ['courier'], title: '骑手取消了接单，等待其他骑手接单', refusal: '订单当前状态不能取消接单' },
