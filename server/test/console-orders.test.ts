@@ -5,6 +5,8 @@ import { insertProducts, productRows } from '../src/domain/catalogue';
 import { newId } from '../src/domain/ids';
 import { moveAll } from '../src/domain/ledger';
 import { chooseCashOnDelivery, payFromBalance } from '../src/domain/orderPayment';
+import { openPayment, settle } from '../src/domain/payments';
+import { sandboxDecide, type PaymentNotice } from '../src/providers/payment';
 import { createOrder } from '../src/domain/orders';
 import type { MemberRole } from '../src/db/tables/roles';
 import { issueSession } from '../src/domain/sessions';
@@ -184,6 +186,25 @@ describeStores((store) => {
         }
         // the price changed only while the order was unpaid
         expect(priced.code === 0 ? 1990 : 2500).toBe(Number(row.pay_fen));
+      }
+    });
+
+    it('a price change racing an outside payment: the order is paid at the paid amount, or the payment goes back', async () => {
+      const staff = await person(['staff']);
+      const t = await tenantOf();
+      for (let round = 0; round < 8; round++) {
+        const buyer = await person();
+        const order = await orderOf(buyer, 'unpaid');
+        const pay = await openPayment(s.svc.db, s.svc.providers.payment, { tenantId: t.id, userId: buyer.id }, { purpose: 'order', ref: order.id, amount: 2500, channel: 'wxpay', subject: '订单支付' }, s.clock.now());
+        // the buyer pays at the channel; its notice arrives while staff change the price
+        const notice = JSON.parse((await sandboxDecide(s.svc.db, s.svc.config.paymentSecret, pay.payNo, true))!.body) as PaymentNotice;
+        const [, outcome] = await Promise.all([
+          admin('admin/order/kh/updateprice', { id: order.id, price_data: { goods_price: 25, pay_price: 19.9 } }, staff.token),
+          settle(s.svc.db, s.svc.providers.payment, notice, s.clock.now()),
+        ]);
+        const row = await orderRow(order.id);
+        if (outcome === 'paid') expect([row.status, Number(row.pay_fen)]).toEqual([1, 2500]);
+        else expect([outcome, row.status, Number(row.pay_fen)]).toEqual(['refunded', 0, 1990]);
       }
     });
 

@@ -30,9 +30,10 @@ const settled = (o: OrderRow) => Number(o.if_pay) === 1 || o.pay_type === 'jizha
  * The paid order: status 1 through the order's own move, its channel named, and the pending
  * commission of the buyer's inviter recorded — all inside the payment's transaction.
  */
-async function markPaid(q: Transaction<DB>, scope: Scope, orderId: string, p: { channel: string; tradeNo: string }, now: number): Promise<OrderRow> {
+async function markPaid(q: Transaction<DB>, scope: Scope, orderId: string, p: { channel: string; tradeNo: string; payFen?: number }, now: number): Promise<OrderRow> {
   const order = await transition(q, scope, orderId, 'pay', 'system', {
     now,
+    payFen: p.payFen,
     patch: { pay_type: p.channel, pay_type_str: CHANNEL_NAME[p.channel] ?? p.channel, trade_no: p.tradeNo },
   });
   await recordCommission(q, order, now);
@@ -71,7 +72,8 @@ export async function fulfilOrderPayment(q: Transaction<DB>, payment: PaymentRow
   const order = await q.selectFrom('orders').select(['pay_fen', 'status']).where('id', '=', payment.ref).where('tenant_id', '=', payment.tenant_id).executeTakeFirst();
   if (!order || Number(order.pay_fen) !== Number(payment.amount)) return false;
   try {
-    await markPaid(q, { tenantId: payment.tenant_id, userId: payment.user_id }, payment.ref, { channel: payment.channel, tradeNo: payment.trade_no }, now);
+    // the order is paid only while it still costs what was paid: a price change in between refunds it
+    await markPaid(q, { tenantId: payment.tenant_id, userId: payment.user_id }, payment.ref, { channel: payment.channel, tradeNo: payment.trade_no, payFen: Number(payment.amount) }, now);
     return true;
   } catch (err) {
     if (err instanceof CloudError) return false;

@@ -146,7 +146,8 @@ export async function transition(
   orderId: string,
   action: OrderAction,
   actor: Actor,
-  opts: { now?: number; tip?: string; patch?: TransitionPatch } = {},
+  /** `payFen`: only while the order still costs this much (a payment of an amount read before) */
+  opts: { now?: number; tip?: string; patch?: TransitionPatch; payFen?: number } = {},
 ): Promise<OrderRow> {
   const move: OrderMove = ORDER_MOVES[action];
   if (!move.by.includes(actor)) throw refuse('没有权限');
@@ -169,6 +170,7 @@ export async function transition(
     if (actor === 'buyer') u = u.where('user_id', '=', scope.userId).where('buyer_deleted', '=', 0);
     if (move.due) u = u.where('close_at', '>', 0).where('close_at', '<=', now);
     if (move.payType) u = u.where('pay_type', '=', move.payType);
+    if (opts.payFen !== undefined) u = u.where('pay_fen', '=', opts.payFen);
     const row = await u.returningAll().executeTakeFirst();
     if (!row) {
       let f = trx.selectFrom('orders').select('id').where('id', '=', orderId).where('tenant_id', '=', scope.tenantId);
