@@ -178,6 +178,20 @@ describe('order console', () => {
     expect(sent('admin/order/kh/savepaydata').at(-1)).toEqual({ id: 'Nb', images: ['/uploads/x.png', '/uploads/y.png'], pay_type: 'alipay' });
   });
 
+  it('reviews an order without vouchers with an empty picture list, not the pictures of the order reviewed before', async () => {
+    answers['admin/order/kh/getList'] = ok([order('a'), order('b', { pay_data: { pay_type_str: '', images: ['/uploads/x.png'] } })], { totalRow: 2 });
+    const w = await open('/pages_help/order/Index');
+    await click(w.findAll('[data-test=btn-review]')[1]!.element);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    await click(document.body.querySelector('[data-test=subpay-close]'));
+    await click(w.findAll('[data-test=btn-review]')[0]!.element);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    await click(document.body.querySelector('[data-test=subpay-ok]'));
+    expect(sent('admin/order/kh/savepaydata')).toEqual([{ id: 'Na', images: [], pay_type: 'wxpay' }]);
+  });
+
   it.each([
     [0, [{ id: 'a' }], ['Nb']],
     [1, [], ['Na', 'Nb']],
