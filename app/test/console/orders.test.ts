@@ -408,6 +408,12 @@ describe('payment records', () => {
     expect(sent('vantis/company/kh/getList')).toEqual([{ ...group, mode: 'client', pageNumber: 1, pageSize: 500 }]);
   });
 
+  it('gives a payment not yet made no payment time', async () => {
+    answers['payment/order/kh/getList'] = ok([{ ...record(1), time_end: Date.UTC(2024, 4, 1, 1, 5) }, { ...record(2, '待付款'), time_end: 0 }], { totalRow: 2 });
+    const w = await open('/pages_help/payment/Index');
+    expect(w.findAll('[data-test=record-time]').map((t) => t.text())).toEqual(['支付时间：2024-05-01 09:05', '支付时间：']);
+  });
+
   it('searches a keyword over every status and a chosen day from 00:00:00 to 23:59:59 local time', async () => {
     const w = await open('/pages_help/payment/Index');
     await click(w.find('[data-test=tab-1]').element);
