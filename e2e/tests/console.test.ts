@@ -70,4 +70,23 @@ describe.skipIf(!appBuilt)('merchant and courier console', () => {
     await expect.poll(() => list.locator('[data-test="courier-card"]').filter({ hasText: number }).count(), { timeout: 5000 }).toBe(1);
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    ['the product list', '/pages_help/product/Index', '[data-route="pages_help/product/Index"]', ''],
+    ['the customer list', '/pages_help/user/Index', '[data-route="pages_help/user/Index"]', ''],
+    ['the product library', '/pages_help/product/Manager', '.mix-company__bar', '加载'],
+  ])('the search bar of %s shows its round grey box whole', async (_what, path, within, opener) => {
+    const { page, errors } = phone;
+    const staff = await cloudSignIn(stack, stack.staff);
+    await bound(page);
+    await holdSession(page, staff);
+    await page.goto(path);
+    if (opener) await page.getByText(opener, { exact: true }).click();
+    const bar = page.locator(`${within} .van-search`);
+    await bar.locator('.van-search__content').waitFor();
+    // the field sits inside the grey box; painted white it would hide all but the box's left rim
+    const field = await bar.locator('.van-search__field').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(field).toBe('rgba(0, 0, 0, 0)');
+    expect(errors).toEqual([]);
+  });
 });

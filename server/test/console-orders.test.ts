@@ -5,6 +5,8 @@ import { insertProducts, productRows } from '../src/domain/catalogue';
 import { newId } from '../src/domain/ids';
 import { moveAll } from '../src/domain/ledger';
 import { chooseCashOnDelivery, payFromBalance } from '../src/domain/orderPayment';
+import { openPayment, settle } from '../src/domain/payments';
+import { sandboxDecide, type PaymentNotice } from '../src/providers/payment';
 import { createOrder } from '../src/domain/orders';
 import type { MemberRole } from '../src/db/tables/roles';
 import { issueSession } from '../src/domain/sessions';
@@ -142,6 +144,68 @@ describeStores((store) => {
       const again = await admin('admin/order/kh/updateprice', { id: paid.id, price_data: { goods_price: 1, pay_price: 1 } }, staff.token);
       expect(again.msg).toBe('只能修改未付款订单的价格');
       expect(Number((await orderRow(paid.id)).pay_fen)).toBe(2500);
+    });
+
+    it.each([
+      ['shipped', false, 2],
+      ['received', true, 3],
+    ] as const)('records the cash of a cash-on-delivery order once it is %s, keeping its status', async (_when, received, status) => {
+      const staff = await person(['staff']);
+      const order = await orderOf(await person(), 'cod');
+      expect((await admin('admin/order/kh/deliveryOrder', { id: order.id, type: 'Store' }, staff.token)).code).toBe(0);
+      if (received) expect((await admin('client/order/kh/confirmReceipt', { id: order.id }, staff.token)).code).toBe(0);
+      const review = () => admin('admin/order/kh/savepaydata', { id: order.order_number, images: [], pay_type: 'wxpay' }, staff.token);
+      expect((await review()).code).toBe(0);
+      expect((await review()).msg).toBe('订单已支付或已关闭');
+      const row = await orderRow(order.id);
+      expect([row.status, row.if_pay, row.pay_type_str]).toEqual([status, 1, '微信支付(线下)']);
+      const pays = await s.svc.db.selectFrom('payments').selectAll().where('ref', '=', order.id).execute();
+      expect(pays.map((p) => [p.status, Number(p.amount), p.channel])).toEqual([[1, 2500, 'offline']]);
+    });
+
+    it('a price change racing a balance payment: the buyer is charged exactly what the order ends up costing', async () => {
+      const staff = await person(['staff']);
+      const t = await tenantOf();
+      for (let round = 0; round < 8; round++) {
+        const buyer = await person();
+        const order = await orderOf(buyer, 'unpaid');
+        await moveAll(s.svc.db, { tenantId: t.id, userId: buyer.id, account: 'balance', delta: 10_000, kind: 'recharge', ref: `top-${order.id}` });
+        const scope = { tenantId: t.id, userId: buyer.id };
+        const [priced, paid] = await Promise.all([
+          admin('admin/order/kh/updateprice', { id: order.id, price_data: { goods_price: 25, pay_price: 19.9 } }, staff.token),
+          payFromBalance(s.svc.db, scope, order.id, s.clock.now()).then(() => 'paid', (e: Error) => e.message),
+        ]);
+        const row = await orderRow(order.id);
+        const debits = await s.svc.db.selectFrom('ledger').select('delta').where('ref', '=', order.id).where('kind', '=', 'order_pay').execute();
+        const pays = await s.svc.db.selectFrom('payments').select('amount').where('ref', '=', order.id).execute();
+        const charged = debits.reduce((n, d) => n - Number(d.delta), 0);
+        if (paid === 'paid') {
+          expect([charged, ...pays.map((p) => Number(p.amount))]).toEqual([Number(row.pay_fen), Number(row.pay_fen)]);
+        } else {
+          expect([charged, pays.length, row.status]).toEqual([0, 0, 0]);
+        }
+        // the price changed only while the order was unpaid
+        expect(priced.code === 0 ? 1990 : 2500).toBe(Number(row.pay_fen));
+      }
+    });
+
+    it('a price change racing an outside payment: the order is paid at the paid amount, or the payment goes back', async () => {
+      const staff = await person(['staff']);
+      const t = await tenantOf();
+      for (let round = 0; round < 8; round++) {
+        const buyer = await person();
+        const order = await orderOf(buyer, 'unpaid');
+        const pay = await openPayment(s.svc.db, s.svc.providers.payment, { tenantId: t.id, userId: buyer.id }, { purpose: 'order', ref: order.id, amount: 2500, channel: 'wxpay', subject: '订单支付' }, s.clock.now());
+        // the buyer pays at the channel; its notice arrives while staff change the price
+        const notice = JSON.parse((await sandboxDecide(s.svc.db, s.svc.config.paymentSecret, pay.payNo, true))!.body) as PaymentNotice;
+        const [, outcome] = await Promise.all([
+          admin('admin/order/kh/updateprice', { id: order.id, price_data: { goods_price: 25, pay_price: 19.9 } }, staff.token),
+          settle(s.svc.db, s.svc.providers.payment, notice, s.clock.now()),
+        ]);
+        const row = await orderRow(order.id);
+        if (outcome === 'paid') expect([row.status, Number(row.pay_fen)]).toEqual([1, 2500]);
+        else expect([outcome, row.status, Number(row.pay_fen)]).toEqual(['refunded', 0, 1990]);
+      }
     });
 
     it('records an offline payment once under a burst of reviews, with the vouchers and one payment', async () => {

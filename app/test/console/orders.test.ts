@@ -178,6 +178,20 @@ describe('order console', () => {
     expect(sent('admin/order/kh/savepaydata').at(-1)).toEqual({ id: 'Nb', images: ['/uploads/x.png', '/uploads/y.png'], pay_type: 'alipay' });
   });
 
+  it('reviews an order without vouchers with an empty picture list, not the pictures of the order reviewed before', async () => {
+    answers['admin/order/kh/getList'] = ok([order('a'), order('b', { pay_data: { pay_type_str: '', images: ['/uploads/x.png'] } })], { totalRow: 2 });
+    const w = await open('/pages_help/order/Index');
+    await click(w.findAll('[data-test=btn-review]')[1]!.element);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    await click(document.body.querySelector('[data-test=subpay-close]'));
+    await click(w.findAll('[data-test=btn-review]')[0]!.element);
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    await click(document.body.querySelector('[data-test=subpay-ok]'));
+    expect(sent('admin/order/kh/savepaydata')).toEqual([{ id: 'Na', images: [], pay_type: 'wxpay' }]);
+  });
+
   it.each([
     [0, [{ id: 'a' }], ['Nb']],
     [1, [], ['Na', 'Nb']],
@@ -379,6 +393,25 @@ describe('payment records', () => {
     expect(w.findAll('[data-test=record-status]')[0]!.text()).toBe('已结算');
     expect(w.findAll('[data-test=btn-settle]')).toHaveLength(0);
     expect(sent('payment/order/kh/getcount').length).toBe(counts);
+  });
+
+  it.each([
+    ['a merchant\'s staff ask for their own group', 'staff', { mchid: 'm1' }],
+    ['the app\'s owner asks for every merchant', 'owner', {}],
+  ])('merchant choices: %s, once while the page lives', async (_what, role, group) => {
+    vuex.set('$user.userInfo', { _id: 'staff1', vip_lv: 0, role });
+    answers['vantis/company/kh/getList'] = ok([{ _id: 'c2', name: '分店', mchid: 'm1' }]);
+    const w = await open('/pages_help/payment/Index');
+    await click(w.find('[data-test=advanced]').element);
+    await click(document.body.querySelector('[data-test=search-close]'));
+    await click(w.find('[data-test=advanced]').element);
+    expect(sent('vantis/company/kh/getList')).toEqual([{ ...group, mode: 'client', pageNumber: 1, pageSize: 500 }]);
+  });
+
+  it('gives a payment not yet made no payment time', async () => {
+    answers['payment/order/kh/getList'] = ok([{ ...record(1), time_end: Date.UTC(2024, 4, 1, 1, 5) }, { ...record(2, '待付款'), time_end: 0 }], { totalRow: 2 });
+    const w = await open('/pages_help/payment/Index');
+    expect(w.findAll('[data-test=record-time]').map((t) => t.text())).toEqual(['支付时间：2024-05-01 09:05', '支付时间：']);
   });
 
   it('searches a keyword over every status and a chosen day from 00:00:00 to 23:59:59 local time', async () => {

@@ -108,8 +108,8 @@ export const OFFLINE_CHANNEL = 'offline';
 const OFFLINE_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', bank: '银联支付' };
 
 /**
- * An offline payment of an unpaid order, recorded by staff with voucher pictures. The order's move to
- * paid is the guard: a second review (a double tap, another staff member) is refused and records
+ * An offline payment of an unpaid order, recorded by staff with voucher pictures (a cash-on-delivery
+ * order also once it shipped). The order's move to paid is the guard: a second review (a double tap, another staff member) is refused and records
  * nothing. The payment is kept like any other, so the payment records list it.
  */
 export async function recordOfflinePayment(db: Db, scope: Scope, orderNumber: string, input: { images: unknown; payType: string }, now: number): Promise<OrderRow> {
@@ -125,8 +125,11 @@ export async function recordOfflinePayment(db: Db, scope: Scope, orderNumber: st
   await ownPictures(db, scope, sent.filter((u) => !(typeof u === 'string' && kept.has(u))));
   const images = sent.filter((u): u is string => typeof u === 'string');
   const payTypeStr = `${name}(线下)`;
+  // a cash-on-delivery order is paid after it shipped (or was received) and keeps its status
+  const status = Number(order.status);
+  const action = status === 0 ? 'pay_offline' : status === 3 ? 'collect_cod_received' : 'collect_cod';
   return inTx(db, async (q) => {
-    const row = await transition(q, scope, order.id, 'pay_offline', 'staff', {
+    const row = await transition(q, scope, order.id, action, 'staff', {
       now,
       tip: payTypeStr,
       patch: { pay_type: OFFLINE_CHANNEL, pay_type_str: payTypeStr, extra: { pay_data: { images, pay_type: input.payType } } },

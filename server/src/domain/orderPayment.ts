@@ -30,9 +30,10 @@ const settled = (o: OrderRow) => Number(o.if_pay) === 1 || o.pay_type === 'jizha
  * The paid order: status 1 through the order's own move, its channel named, and the pending
  * commission of the buyer's inviter recorded — all inside the payment's transaction.
  */
-async function markPaid(q: Transaction<DB>, scope: Scope, orderId: string, p: { channel: string; tradeNo: string }, now: number): Promise<OrderRow> {
+async function markPaid(q: Transaction<DB>, scope: Scope, orderId: string, p: { channel: string; tradeNo: string; payFen?: number }, now: number): Promise<OrderRow> {
   const order = await transition(q, scope, orderId, 'pay', 'system', {
     now,
+    payFen: p.payFen,
     patch: { pay_type: p.channel, pay_type_str: CHANNEL_NAME[p.channel] ?? p.channel, trade_no: p.tradeNo, ...creditPaid(p, now) },
   });
   await recordCommission(q, order, now);
@@ -81,7 +82,8 @@ export async function fulfilOrderPayment(q: Transaction<DB>, payment: PaymentRow
   const order = await q.selectFrom('orders').select(['pay_fen', 'status']).where('id', '=', payment.ref).where('tenant_id', '=', payment.tenant_id).executeTakeFirst();
   if (!order || Number(order.pay_fen) !== Number(payment.amount)) return false;
   try {
-    await markPaid(q, { tenantId: payment.tenant_id, userId: payment.user_id }, payment.ref, { channel: payment.channel, tradeNo: payment.trade_no }, now);
+    // the order is paid only while it still costs what was paid: a price change in between refunds it
+    await markPaid(q, { tenantId: payment.tenant_id, userId: payment.user_id }, payment.ref, { channel: payment.channel, tradeNo: payment.trade_no, payFen: Number(payment.amount) }, now);
     return true;
   } catch (err) {
     if (err instanceof CloudError) return false;
@@ -104,7 +106,9 @@ export async function payFromBalance(db: Db, scope: Scope, orderId: string, now:
       const r = await move(q, { tenantId: scope.tenantId, userId: scope.userId, account: 'balance', delta: -amount, kind: 'order_pay', ref: order.id, remark: `订单支付 ${order.order_number}`, at: now });
       if (!r.moved) return { replay: true };
     }
-    await markPaid(q, scope, order.id, { channel: 'balance', tradeNo: '' }, now);
+    const paid = await markPaid(q, scope, order.id, { channel: 'balance', tradeNo: '' }, now);
+    // staff changed the price after the amount was read: undo the debit, the buyer pays the new amount
+    if (Number(paid.pay_fen) !== amount) throw refuse('订单金额已变更，请重新支付');
     await recordLedgerPayment(q, scope, { purpose: 'order', ref: order.id, amount, channel: 'balance' }, now);
     return { replay: false };
   });

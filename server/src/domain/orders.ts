@@ -95,6 +95,9 @@ export const ORDER_MOVES = {
   reprice: { from: [0], to: 0, by: ['staff'], title: '商家修改了订单金额', refusal: '只能修改未付款订单的价格' },
   pay_offline: { from: [0], to: 1, by: ['staff'], title: '商家已确认线下付款', refusal: '订单已支付或已关闭', pays: true },
   ship_cod: { from: [0], to: 2, by: ['staff'], title: '商家已发货', refusal: '订单未付款，不能发货', payType: 'jizhan' },
+  /** the cash of a cash-on-delivery order, collected once it shipped or was received; the status stays */
+  collect_cod: { from: [2], to: 2, by: ['staff'], title: '商家已确认线下付款', refusal: '订单已支付或已关闭', pays: true, payType: 'jizhan' },
+  collect_cod_received: { from: [3], to: 3, by: ['staff'], title: '商家已确认线下付款', refusal: '订单已支付或已关闭', pays: true, payType: 'jizhan' },
   /** same-city delivery by a courier; the delivery's own status is the guard, the order stays shipped */
   deliver_take: { from: [2], to: 2, by: ['courier'], title: '骑手已接单，正在配送', refusal: '订单当前状态不能接单' },
   deliver_cancel: { from: [2], to: 2, by: ['courier'], title: '骑手取消了接单，等待其他骑手接单', refusal: '订单当前状态不能取消接单' },
@@ -143,7 +146,8 @@ export async function transition(
   orderId: string,
   action: OrderAction,
   actor: Actor,
-  opts: { now?: number; tip?: string; patch?: TransitionPatch } = {},
+  /** `payFen`: only while the order still costs this much (a payment of an amount read before) */
+  opts: { now?: number; tip?: string; patch?: TransitionPatch; payFen?: number } = {},
 ): Promise<OrderRow> {
   const move: OrderMove = ORDER_MOVES[action];
   if (!move.by.includes(actor)) throw refuse('没有权限');
@@ -166,6 +170,7 @@ export async function transition(
     if (actor === 'buyer') u = u.where('user_id', '=', scope.userId).where('buyer_deleted', '=', 0);
     if (move.due) u = u.where('close_at', '>', 0).where('close_at', '<=', now);
     if (move.payType) u = u.where('pay_type', '=', move.payType);
+    if (opts.payFen !== undefined) u = u.where('pay_fen', '=', opts.payFen);
     const row = await u.returningAll().executeTakeFirst();
     if (!row) {
       let f = trx.selectFrom('orders').select('id').where('id', '=', orderId).where('tenant_id', '=', scope.tenantId);
