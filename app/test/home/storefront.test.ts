@@ -126,6 +126,16 @@ describe('storefront tab', () => {
     expect(lists()).toHaveLength(count);
   });
 
+  it('choosing a category tab keeps the pane where it was rather than throwing it back to the top', async () => {
+    await open({ data: [], lcNav: [{ name: '全部', _id: '全部' }, { name: '食品', _id: '食品生鲜' }] });
+    const scroller = wrapper!.find('.lv-paged__scroll').element as HTMLElement;
+    scroller.scrollTop = 640;
+    await wrapper!.findAll('[data-test=nav-tabs] .van-tab')[1]!.trigger('click');
+    await settle();
+    expect(lists().at(-1)).toMatchObject({ first_cate_name: '食品生鲜', pageNumber: 1 });
+    expect(scroller.scrollTop).toBe(640);
+  });
+
   it('live block: one left item with a picture shows it; two left items list the preview and switch to the video tab', async () => {
     await open({ data: [], lcLive: [{ type: 0, image: '/l.png', name: 'a', content: '', link: '' }] });
     expect(wrapper!.find('.sf-live__pic').exists()).toBe(true);
