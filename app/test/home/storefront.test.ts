@@ -13,6 +13,7 @@ vi.mock('@/platform/pages', async (importOriginal) => {
 });
 
 import MixProduct from '@/pages/index/components/mixProduct.vue';
+import MixPriceView from '@/components/mix-price-view.vue';
 import { $off, $on } from '@/platform/events';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -105,6 +106,28 @@ describe('storefront tab', () => {
       const arg = (nav.navigateTo.mock.calls as unknown[][])[0]![0];
       expect(typeof arg === 'string' ? arg : (arg as { url: string }).url).toBe(opened);
     }
+  });
+
+  it('grid cards: sale and member prices at size 26, a struck list price at 24', async () => {
+    cloud.answers.set('client/product/pub/getList', {
+      code: 0,
+      msg: '',
+      data: [
+        { _id: 'm', title: '会员价', price: 10, market_price: 8 },
+        { _id: 's', title: '划线价', price: 10, market_price: 12 },
+      ],
+    });
+    wrapper = mount(MixProduct, { props: { cate_name: 'Product' }, attachTo: document.body, global: { plugins: [store] } });
+    await settle();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    await settle();
+    const sizes = wrapper.findAll('[data-test="product-card"]').map((card) =>
+      card.findAllComponents(MixPriceView).map((v: { props: (key: string) => unknown }) => [v.props('mode'), v.props('size')]),
+    );
+    expect(sizes).toEqual([
+      [['default', 26], ['default', 26]],
+      [['default', 26], ['through', 24]],
+    ]);
   });
 
   it('a carousel index that names no advert does nothing', async () => {
