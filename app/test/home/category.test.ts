@@ -135,6 +135,14 @@ describe('category tab', () => {
     expect(sent()).toEqual([1, 3, 4, 3, 2, 3]);
   });
 
+  it('a pull-to-refresh shows only the reloaded rows', async () => {
+    await open(1, FLAT);
+    cloud.answers.set('client/product/pub/getList', { code: 0, msg: '', data: [{ _id: 'p2', title: '新商品', price: 10, market_price: 8 }] });
+    wrapper!.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await settle();
+    expect(wrapper!.findAll('[data-test="product-card"] .mpl-card__title').map((t) => t.text())).toEqual(['新商品']);
+  });
+
   it('product rows: sale and member prices at size 26', async () => {
     await open(1, FLAT);
     const views = wrapper!.find('[data-test="product-card"]').findAllComponents(MixPriceView);

@@ -108,6 +108,14 @@ describe('storefront tab', () => {
     }
   });
 
+  it('a pull-to-refresh shows only the reloaded rows', async () => {
+    await open({ data: [] });
+    cloud.answers.set('client/product/pub/getList', { code: 0, msg: '', data: [{ _id: 'p2', title: '新品', price: 10, market_price: 10 }] });
+    wrapper!.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await settle();
+    expect(wrapper!.findAll('[data-test="product-card"] .mpl-card__title').map((t) => t.text())).toEqual(['新品']);
+  });
+
   it('grid cards: sale and member prices at size 26, a struck list price at 24', async () => {
     cloud.answers.set('client/product/pub/getList', {
       code: 0,
