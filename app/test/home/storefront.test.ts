@@ -108,6 +108,18 @@ describe('storefront tab', () => {
     }
   });
 
+  it('a refused advert request keeps the blocks as they were, and the products still show', async () => {
+    await open({ code: 1, msg: '系统繁忙', data: [] });
+    expect(wrapper!.findAll('[data-test="product-card"]')).toHaveLength(1);
+    wrapper!.unmount();
+    await open({ data: [ad('advert', { advert_type: 'carousel' }), ad('navigator')] });
+    cloud.answers.set('client/advert/pub/getAdvertList', { code: 1, msg: '系统繁忙' });
+    await wrapper!.vm.loadAdvert();
+    await settle();
+    expect([wrapper!.vm.carousel.length, wrapper!.vm.navigatorList.length]).toEqual([1, 1]);
+    expect(wrapper!.find('[data-test="carousel"]').exists()).toBe(true);
+  });
+
   it('a pull-to-refresh shows only the reloaded rows', async () => {
     await open({ data: [] });
     cloud.answers.set('client/product/pub/getList', { code: 0, msg: '', data: [{ _id: 'p2', title: '新品', price: 10, market_price: 10 }] });
