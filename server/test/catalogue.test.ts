@@ -165,6 +165,8 @@ describeStores((store) => {
       ['a deleted product', async () => idOf('隐藏商品 删除的')],
       ['another merchant’s product', async () => idOf('隐藏商品 别家的')],
       ['an unknown id', async () => 'no-such-product'],
+      ['an empty id (a link that lost it)', async () => ''],
+      ['no id at all', async () => undefined],
     ])('answers -1 for %s', async (_what, id) => {
       const r = await s.call('zel-admin', DETAIL, { id: await id() });
       expect(r).toMatchObject({ code: CODES.GONE, msg: '产品不存在或已下架' });

@@ -63,6 +63,16 @@ export function priceLine(product: { price?: unknown; market_price?: unknown } |
   return { sale, member, struck };
 }
 
+/** Sizes in rpx of a card's price line: the sale price, the member price and the struck list price. */
+export interface PriceSizes {
+  price: number;
+  member: number;
+  struck: number;
+}
+
+/** The cards of the storefront grid and of the category tab's rows. */
+export const HOME_CARD_PRICE_SIZES: Readonly<PriceSizes> = { price: 26, member: 26, struck: 24 };
+
 /**
  * The saving offered to a member of level 0 on the detail page ("2.00"), or null when the strip is not shown:
  * a guest (no level), a member, or a product without a member price.

@@ -154,6 +154,15 @@ describe('cart quantity', () => {
     const stepper = wrapper!.findComponent({ name: 'van-stepper' });
     expect([stepper.props('min'), stepper.props('max')]).toEqual([1, 3]);
   });
+
+  it('lines above their stock (sold meanwhile) send nothing by themselves and keep the number the total counts', async () => {
+    await open([group('m1', [line('a', 10, 8, true, 3), line('b', 5, 2, true, 0)])]);
+    await advance(1000);
+    expect(sent('client/cart/kh/updatenumber')).toEqual([]);
+    const shown = wrapper!.findAll('[data-test="cart-stepper"] input').map((i) => (i.element as HTMLInputElement).value);
+    expect(shown).toEqual(['8', '2']);
+    expect(total()).toBe('￥90');
+  });
 });
 
 describe('cart removal', () => {

@@ -199,4 +199,43 @@ describe('product detail', () => {
     await settle();
     expect(w.find('[data-test=member-strip]').exists()).toBe(false);
   });
+
+  it('a shopper without a mobile gets the profile popup from "立即购买"; the pay-later "立即下单" opens the picker to buy', async () => {
+    signIn();
+    vuex.set('$user.userInfo', { _id: 'u1', mobile: '', vip_lv: 0 });
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    await w.find('[data-test=bo-buy]').trigger('click');
+    await settle();
+    expect(detailVm().skuPopup.show).toBe(false);
+    expect(w.findComponent({ name: 'mix-person' }).vm.show).toBe(true);
+    await w.find('.pd-credit').trigger('click');
+    await settle();
+    await w.find('.pd-credit-pop__btn').trigger('click');
+    expect({ ...detailVm().skuPopup }).toEqual({ show: true, mode: 3 });
+  });
+
+  it.each([
+    ['without an app id', '', ['pages/index/index'], ['mixCart']],
+    ['with the current app id', '&appid=demo', ['pages/index/index', 'pages_shopping/product/detail', 'pages/index/index'], []],
+  ])('the cart button %s', async (_label, query, stack, raised) => {
+    vuex.set('$app.appid', 'demo');
+    const asked: unknown[] = [];
+    $on('gotoHomePage', (t: unknown) => asked.push(t));
+    const w = await open(`/pages_shopping/product/detail?id=p1${query}`);
+    expect(urls()).toContain('client/product/pub/getDetail');
+    await w.find('[data-test=bo-cart]').trigger('click');
+    await settle();
+    expect(routes()).toEqual(stack);
+    expect(asked).toEqual(raised);
+  });
+
+  it('the service user is the shopper: says so and asks nothing', async () => {
+    signIn();
+    vuex.set('$user.mchinfo', { technical_support: { mode: 'default', customer: 'u1' } });
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    await w.find('[data-test=bo-service]').trigger('click');
+    await settle();
+    expect(feedback.toast).toHaveBeenCalledWith('用户和客服不能为同一人!');
+    expect(urls()).not.toContain('chat/conversation/kh/getInfo');
+  });
 });

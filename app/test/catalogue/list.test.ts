@@ -63,4 +63,13 @@ describe('product list', () => {
     expect(page.findAll('[data-test=product-card]').map((c) => c.find('.mpl-card__title').text())).toEqual(['tea0', 'tea1', 'tea2']);
     expect(page.find('[data-test=list-search]').text()).toBe('tea');
   });
+
+  it('the search entry opens the search page to hand the keyword back, naming this list as its source', async () => {
+    const page = await open('/pages_shopping/product/list');
+    await page.find('[data-test=list-search]').trigger('click');
+    await settle();
+    const top = getCurrentPages().at(-1)!;
+    expect(top.route).toBe('pages_app/search/search');
+    expect(top.options).toEqual({ type: 'Product', sourcePage: 'productList' });
+  });
 });

@@ -8,6 +8,7 @@ vi.mock('@/platform/cloud', async (importOriginal) => {
 });
 
 import MixCategory from '@/pages/index/components/mixCategory.vue';
+import MixPriceView from '@/components/mix-price-view.vue';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
 import { cloud, settle, shopper } from './helpers';
@@ -132,6 +133,23 @@ describe('category tab', () => {
     await tap('[data-test="sort-1"]');
     await tap('[data-test="sort-2"]');
     expect(sent()).toEqual([1, 3, 4, 3, 2, 3]);
+  });
+
+  it('a pull-to-refresh shows only the reloaded rows', async () => {
+    await open(1, FLAT);
+    cloud.answers.set('client/product/pub/getList', { code: 0, msg: '', data: [{ _id: 'p2', title: '新商品', price: 10, market_price: 8 }] });
+    wrapper!.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await settle();
+    expect(wrapper!.findAll('[data-test="product-card"] .mpl-card__title').map((t) => t.text())).toEqual(['新商品']);
+  });
+
+  it('product rows: sale and member prices at size 26', async () => {
+    await open(1, FLAT);
+    const views = wrapper!.find('[data-test="product-card"]').findAllComponents(MixPriceView);
+    expect(views.map((v: { props: (key: string) => unknown }) => [v.props('price'), v.props('size')])).toEqual([
+      [10, 26],
+      [8, 26],
+    ]);
   });
 
   it('a failed tree request leaves only the "全部" entry at level 1; products still load', async () => {

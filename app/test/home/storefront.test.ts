@@ -13,6 +13,7 @@ vi.mock('@/platform/pages', async (importOriginal) => {
 });
 
 import MixProduct from '@/pages/index/components/mixProduct.vue';
+import MixPriceView from '@/components/mix-price-view.vue';
 import { $off, $on } from '@/platform/events';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -107,6 +108,48 @@ describe('storefront tab', () => {
     }
   });
 
+  it('a refused advert request keeps the blocks as they were, and the products still show', async () => {
+    await open({ code: 1, msg: '系统繁忙', data: [] });
+    expect(wrapper!.findAll('[data-test="product-card"]')).toHaveLength(1);
+    wrapper!.unmount();
+    await open({ data: [ad('advert', { advert_type: 'carousel' }), ad('navigator')] });
+    cloud.answers.set('client/advert/pub/getAdvertList', { code: 1, msg: '系统繁忙' });
+    await wrapper!.vm.loadAdvert();
+    await settle();
+    expect([wrapper!.vm.carousel.length, wrapper!.vm.navigatorList.length]).toEqual([1, 1]);
+    expect(wrapper!.find('[data-test="carousel"]').exists()).toBe(true);
+  });
+
+  it('a pull-to-refresh shows only the reloaded rows', async () => {
+    await open({ data: [] });
+    cloud.answers.set('client/product/pub/getList', { code: 0, msg: '', data: [{ _id: 'p2', title: '新品', price: 10, market_price: 10 }] });
+    wrapper!.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await settle();
+    expect(wrapper!.findAll('[data-test="product-card"] .mpl-card__title').map((t) => t.text())).toEqual(['新品']);
+  });
+
+  it('grid cards: sale and member prices at size 26, a struck list price at 24', async () => {
+    cloud.answers.set('client/product/pub/getList', {
+      code: 0,
+      msg: '',
+      data: [
+        { _id: 'm', title: '会员价', price: 10, market_price: 8 },
+        { _id: 's', title: '划线价', price: 10, market_price: 12 },
+      ],
+    });
+    wrapper = mount(MixProduct, { props: { cate_name: 'Product' }, attachTo: document.body, global: { plugins: [store] } });
+    await settle();
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    await settle();
+    const sizes = wrapper.findAll('[data-test="product-card"]').map((card) =>
+      card.findAllComponents(MixPriceView).map((v: { props: (key: string) => unknown }) => [v.props('mode'), v.props('size')]),
+    );
+    expect(sizes).toEqual([
+      [['default', 26], ['default', 26]],
+      [['default', 26], ['through', 24]],
+    ]);
+  });
+
   it('a carousel index that names no advert does nothing', async () => {
     await open({ data: [ad('advert', { advert_type: 'carousel', link: '/pages_app/set/vip' })] });
     wrapper!.vm.gotoNav(3);
@@ -124,6 +167,16 @@ describe('storefront tab', () => {
     const count = lists().length;
     await wrapper!.vm.onNavBarChange(1);
     expect(lists()).toHaveLength(count);
+  });
+
+  it('choosing a category tab keeps the pane where it was rather than throwing it back to the top', async () => {
+    await open({ data: [], lcNav: [{ name: '全部', _id: '全部' }, { name: '食品', _id: '食品生鲜' }] });
+    const scroller = wrapper!.find('.lv-paged__scroll').element as HTMLElement;
+    scroller.scrollTop = 640;
+    await wrapper!.findAll('[data-test=nav-tabs] .van-tab')[1]!.trigger('click');
+    await settle();
+    expect(lists().at(-1)).toMatchObject({ first_cate_name: '食品生鲜', pageNumber: 1 });
+    expect(scroller.scrollTop).toBe(640);
   });
 
   it('live block: one left item with a picture shows it; two left items list the preview and switch to the video tab', async () => {

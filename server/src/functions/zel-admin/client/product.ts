@@ -83,10 +83,12 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/product/pub/getDetail',
-    // `user_id` in the body is ignored: the favourite mark is the session user's
-    schema: z.object({ id: z.string().trim().min(1).max(64) }),
-    async handler(ctx, { id }) {
-      const product = await findListedProduct(ctx.db, ctx.tenant.id, id);
+    // `user_id` in the body is ignored: the favourite mark is the session user's.
+    // A link without an id names no product: the page says so and goes back, as for any gone product.
+    schema: z.object({ id: z.string().trim().max(64).nullish() }),
+    async handler(ctx, { id: given }) {
+      const id = given ?? '';
+      const product = id ? await findListedProduct(ctx.db, ctx.tenant.id, id) : undefined;
       if (!product) throw refuse(PRODUCT_GONE, CODES.GONE);
       const [detail, skus, fav] = await Promise.all([
         ctx.db.selectFrom('product_details').selectAll().where('product_id', '=', id).executeTakeFirst(),
