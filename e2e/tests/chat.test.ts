@@ -51,4 +51,25 @@ describe.skipIf(!appBuilt)('chat', () => {
     }
     expect(errors).toEqual([]);
   });
+
+  it('the product picker of the input bar opens at its first row', async () => {
+    const shopper = await cloudSignIn(stack, stack.shopper);
+    const staff = await cloudSignIn(stack, stack.staff);
+    const conv = await cloudCall(stack, 'chat/conversation/kh/getInfo', { friend_uid: staff.userInfo._id, type: 'single' }, { token: shopper.token, fn: 'zel-im' });
+    const { page, errors } = phone;
+    await holdFreshSession(stack, page, shopper);
+    await page.goto(`/pages_im/chat_page/index?conversation_id=${encodeURIComponent(conv.data.id)}`);
+    const chat = page.locator(CHAT);
+    await chat.locator('[data-test="cib-more"]').click();
+    await chat.locator('[data-menu="商品"]').click();
+    const rows = chat.locator('[data-test="picker-row"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(2);
+    const sheet = await chat.locator('.im-picker__list').boundingBox();
+    const first = await rows.first().boundingBox();
+    expect(await rows.first().textContent()).toContain('1 / ');
+    // the first row stands inside the sheet, not above it out of reach
+    expect(first!.y).toBeGreaterThanOrEqual(sheet!.y);
+    expect(first!.y).toBeLessThan(sheet!.y + sheet!.height);
+    expect(errors).toEqual([]);
+  });
 });

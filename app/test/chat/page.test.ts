@@ -236,6 +236,15 @@ describe('chat page', () => {
     expect(rowIds()).toEqual(['m1']);
   });
 
+  it('draws no row for a recalled message, loaded or pushed', async () => {
+    history = [msg('m3'), msg('gone', { is_revoke: true, body: '' }), msg('m1')];
+    await openScreen('/pages_im/chat_page/index?conversation_id=c1');
+    expect(rowIds()).toEqual(['m3', 'm1']);
+    $emit('imToChat', msg('m3', { is_revoke: true, body: '' }));
+    await settle();
+    expect(rowIds()).toEqual(['m1']);
+  });
+
   it('opens the envelope form for a private chat with the peer, its picture encoded once', async () => {
     await openScreen('/pages_im/chat_page/index?conversation_id=c1');
     vm().sendRedEnvelope();
