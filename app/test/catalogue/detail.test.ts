@@ -229,6 +229,19 @@ describe('product detail', () => {
     expect(asked).toEqual(raised);
   });
 
+  it('counts the distance to the product\'s own place when the merchant sells locally', async () => {
+    vuex.set('$app.local', { location: { lat: 30, lng: 120 } });
+    vuex.set('$user.mchinfo', { onlyweb: 1 });
+    cloud.respond((o) =>
+      o.url === 'client/product/pub/getDetail'
+        ? { code: 0, msg: '', data: product('p1', { root_cate_name: 'Product', address: { title: '仓库', location: { lat: 30.1, lng: 120 } } }) }
+        : { code: 0, msg: '', data: [] },
+    );
+    const w = await open('/pages_shopping/product/detail?id=p1');
+    // 0.1 degree of latitude is about 11.1 km
+    expect(w.find('.pd-counters').text()).toContain('11.1km');
+  });
+
   it('the service user is the shopper: says so and asks nothing', async () => {
     signIn();
     vuex.set('$user.mchinfo', { technical_support: { mode: 'default', customer: 'u1' } });

@@ -13,6 +13,7 @@ vi.mock('@/platform/pages', async (importOriginal) => {
 });
 
 import MixHotProducts from '@/components/mix-hot-products.vue';
+import MixProductList from '@/components/mix-product-list.vue';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
 import { cloud, settle } from './helpers';
@@ -102,5 +103,19 @@ describe('hot products', () => {
     await show({ code: 0, msg: '', data: [product({ _id: 'p9' })] });
     await wrapper!.find('.mhp-card').trigger('click');
     expect(nav.navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: '/pages_shopping/product/detail?id=p9' }));
+  });
+});
+
+describe('product grid', () => {
+  it.each([
+    // onlyweb, root category -> distance shown
+    [true, 'Product', true],
+    [false, 'Product', false],
+    [true, 'Video', false],
+  ])('onlyweb %s, root %s: the distance to the product\'s place shown %s', async (onlyweb, root, dist) => {
+    vuex.set('$user.mchinfo', { business: 1, onlyweb });
+    wrapper = mount(MixProductList, { props: { list: [product({ root_cate_name: root })] }, global: { plugins: [store] } });
+    await settle();
+    expect(wrapper.find('.mpl-card__mch').text().includes('11.1km')).toBe(dist);
   });
 });
