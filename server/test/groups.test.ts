@@ -149,7 +149,7 @@ describeStores((store) => {
         },
         ['owner', 'admin'],
       ],
-      ['dissolve it', (g, who) => im(who, 'chat/group/kh/delete', { conversation_id: g.id }), ['owner']],
+      ['dissolve it', (g, who) => im(who, 'chat/group/kh/delete', { conversation_id: g.id }), ['owner', 'admin']],
     ];
     const roles: Role[] = ['owner', 'admin', 'member', 'outsider'];
     const cases = actions.flatMap(([name, act, allowed]) => roles.map((role) => [name, role, allowed.includes(role), act] as const));
@@ -254,11 +254,11 @@ describeStores((store) => {
 
     it('a dissolution reaches every member who was in the group, and a refused one says nothing', async () => {
       const g = await group();
-      expect((await im(g.admin, 'chat/group/kh/delete', { conversation_id: g.id })).msg).toBe('只有群主可以解散群聊');
+      expect((await im(g.member, 'chat/group/kh/delete', { conversation_id: g.id })).msg).toBe('只有群主或管理员可以解散群聊');
       expect((await lastSystem(g.conversationId))?.action).not.toBe('group-dissolved');
       const seen: string[] = [];
       const off = s.svc.hub.subscribe(s.tenantId, g.member.id, (t) => seen.push(JSON.parse(t).data.action));
-      expect((await im(g.owner, 'chat/group/kh/delete', { conversation_id: g.id })).code).toBe(0);
+      expect((await im(g.admin, 'chat/group/kh/delete', { conversation_id: g.id })).code).toBe(0);
       off();
       expect(seen).toEqual(['group-dissolved']);
     });

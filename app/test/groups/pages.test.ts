@@ -238,7 +238,7 @@ describe('group settings', () => {
   });
 
   it('a refused leave keeps the settings page open', async () => {
-    cloud.answers.set('chat/group/kh/delete', { code: 1, msg: '只有群主可以解散群聊' });
+    cloud.answers.set('chat/group/kh/delete', { code: 1, msg: '只有群主或管理员可以解散群聊' });
     await openInfo(detail({ admin: true }));
     await click(top().find('[data-test=leave]').element);
     await click(top().find('.stub-modal__ok').element);

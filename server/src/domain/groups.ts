@@ -467,7 +467,8 @@ async function activeUsersOrAny(q: Db | Tx, ids: string[]) {
 export async function dissolveGroup(db: Db, scope: Scope, groupId: string, now: number): Promise<{ group: GroupRow; farewell: Farewell }> {
   return transact(db, async (trx) => {
     const group = await lockGroup(trx, scope.tenantId, groupId, now);
-    await requireRole(trx, group, scope.userId, ['owner'], '只有群主可以解散群聊');
+    // the settings page offers dissolving to every admin, the owner among them
+    await requireRole(trx, group, scope.userId, ['owner', 'admin'], '只有群主或管理员可以解散群聊');
     const farewell = await sayFarewell(trx, group, scope.userId, 'group-dissolved', '此群聊已被解散', now);
     await trx.updateTable('chat_groups').set({ dissolved: 1, updated_at: now }).where('id', '=', group.id).execute();
     await trx.updateTable('conversation_members').set({ has_left: 1, is_admin: 0 }).where('conversation_id', '=', group.conversation_id).execute();
