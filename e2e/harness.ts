@@ -353,6 +353,9 @@ export async function holdFreshSession(stack: Pick<Stack, 'baseUrl'>, page: Page
   const me = await cloudCall(stack, 'user/user/kh/getMyInfo', {}, { token: session.token });
   const held = { ...session, userInfo: (me.userInfo as Session['userInfo']) ?? session.userInfo };
   await bound(page);
+  // an app still signed in as someone else may store that user once its own calls answer: hand the
+  // session over after they have settled
+  await page.waitForLoadState('networkidle');
   await holdSession(page, held);
   return held;
 }

@@ -64,12 +64,16 @@ describe.skipIf(!appBuilt)('chat', () => {
     await chat.locator('[data-menu="商品"]').click();
     const rows = chat.locator('[data-test="picker-row"]');
     await expect.poll(() => rows.count()).toBeGreaterThan(2);
-    const sheet = await chat.locator('.im-picker__list').boundingBox();
-    const first = await rows.first().boundingBox();
     expect(await rows.first().textContent()).toContain('1 / ');
-    // the first row stands inside the sheet, not above it out of reach
-    expect(first!.y).toBeGreaterThanOrEqual(sheet!.y);
-    expect(first!.y).toBeLessThan(sheet!.y + sheet!.height);
+    // the first row stands inside the sheet, not above it out of reach; both measured in one frame,
+    // as the sheet may still be sliding in
+    const inside = () =>
+      chat.locator('.im-picker__list').evaluate((list) => {
+        const sheet = list.getBoundingClientRect();
+        const first = list.querySelector('[data-test="picker-row"]')!.getBoundingClientRect();
+        return first.top >= sheet.top && first.top < sheet.bottom;
+      });
+    await expect.poll(inside).toBe(true);
     expect(errors).toEqual([]);
   });
 });

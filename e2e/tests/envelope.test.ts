@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { appBuilt, cloudCall, cloudSignIn, holdFreshSession, holdSession, launchBrowser, ROOT, usePhone, type Phone, type Stack } from '../harness';
+import { appBuilt, cloudCall, cloudSignIn, holdFreshSession, launchBrowser, ROOT, usePhone, type Phone, type Stack } from '../harness';
 
 const CHAT = '[data-route="pages_im/chat_page/index"]';
 const SENDING = '[data-route="pages_im/envelope_sending/index"]';
@@ -73,11 +73,7 @@ describe.skipIf(!appBuilt)('red envelopes', () => {
     const shopper = await cloudSignIn(stack, stack.shopper);
     const staff = await cloudSignIn(stack, stack.staff);
     const { page, errors } = phone;
-    const held = await holdFreshSession(stack, page, shopper);
-    // the app still running as the staff member may store its user after the hand-over: hand the
-    // session over again once it has settled
-    await page.waitForLoadState('networkidle');
-    await holdSession(page, held);
+    await holdFreshSession(stack, page, shopper);
     const peer = JSON.stringify({ _id: staff.userInfo._id, nickname: '店长', avatar: '' });
     await page.goto(`/pages_im/envelope_sending/index?type=private&toUser=${encodeURIComponent(peer)}`);
     const form = page.locator(SENDING);
