@@ -1,30 +1,20 @@
 import type { MchInfo } from '@lumivo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Tenant } from '../src/cloud/context';
 import { insertProducts, productRows } from '../src/domain/catalogue';
 import { newId } from '../src/domain/ids';
 import { transition } from '../src/domain/orders';
 import { issueSession } from '../src/domain/sessions';
 import { createUser } from '../src/domain/users';
-import { freshPgDatabase, testDatabaseUrl, type PgDatabase } from './pg';
-import { startServer, type TestServer } from './helpers';
+import { describeStores, useServer } from './helpers';
 
-const stores = testDatabaseUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
-
-describe.each(stores)('pay-later orders on %s', (kind) => {
-  let s: TestServer;
-  let pgDb: PgDatabase | null = null;
+describeStores((store) => {
+  const s = useServer(store);
   let tenant: Tenant;
 
   beforeAll(async () => {
-    if (kind === 'postgres') pgDb = await freshPgDatabase(testDatabaseUrl!);
-    s = await startServer({ databaseUrl: pgDb?.url });
     const m = await s.svc.db.selectFrom('merchants').selectAll().where('id', '=', s.tenantId).executeTakeFirstOrThrow();
     tenant = { id: m.id, appid: m.appid, name: m.name, info: JSON.parse(m.info) as MchInfo };
-  }, 60_000);
-  afterAll(async () => {
-    await s?.close();
-    await pgDb?.drop();
   });
 
   async function shopper() {
