@@ -339,6 +339,21 @@ describe('buy-now confirmation', () => {
     expect(JSON.parse(getCurrentPages().at(-1)!.options.data!)).toEqual({ order_id: 'o1', order_number: 'N1', pay_price: 21, sourcePage: 'createOrder' });
   });
 
+  it('a tap swallowed by the throttle after a quick refusal leaves the button usable', async () => {
+    answers['client/order/kh/addBuyNow'] = () => ({ code: 1, msg: '库存不足' });
+    await open(url);
+    $emit('setAddress', address);
+    await settle();
+    const button = () => top().find('[data-test=confirm] button');
+    await click(button().element);
+    await click(button().element);
+    expect(sent('client/order/kh/addBuyNow')).toHaveLength(1);
+    expect(button().classes()).not.toContain('van-button--loading');
+    await vi.advanceTimersByTimeAsync(300);
+    await click(button().element);
+    expect(sent('client/order/kh/addBuyNow')).toHaveLength(2);
+  });
+
   it('switching to pick-up asks the amounts without address and shows the pick-up point', async () => {
     await open(url);
     await click(top().findAll('.van-tab')[0]!.element);
