@@ -354,6 +354,23 @@ describe('buy-now confirmation', () => {
     expect(sent('client/order/kh/addBuyNow')).toHaveLength(2);
   });
 
+  it('left while the order is being made, it leaves the page below in place', async () => {
+    let release: (r: CloudResult) => void = () => {};
+    answers['client/order/kh/addBuyNow'] = () => new Promise((r) => (release = r));
+    await open('/pages_shopping/order/express');
+    const below = routes();
+    void navigateTo(url);
+    await arrive();
+    $emit('setAddress', address);
+    await settle();
+    await click(top().find('[data-test=confirm] button').element);
+    expect(sent('client/order/kh/addBuyNow')).toHaveLength(1);
+    navigateBack();
+    release({ code: 0, msg: '', data: { order_id: 'o1', order_number: 'N1', pay_price: 21 } });
+    await settle();
+    expect(routes()).toEqual(below);
+  });
+
   it('switching to pick-up asks the amounts without address and shows the pick-up point', async () => {
     await open(url);
     await click(top().findAll('.van-tab')[0]!.element);
@@ -511,6 +528,24 @@ describe('cart checkout', () => {
     navigateBack();
     await vi.advanceTimersByTimeAsync(1500);
     await settle();
+    expect(routes()).toEqual(below);
+  });
+
+  it('left while its orders are being made, it makes them all and leaves the page below in place', async () => {
+    answers['client/cart/kh/getCartConfirmData'] = () => ({ code: 0, msg: '', data: { orders: [confirmOrder('甲'), confirmOrder('乙')], address: {} } });
+    let release: (r: CloudResult) => void = () => {};
+    let n = 0;
+    answers['client/order/kh/addBuyNow'] = () => (++n === 1 ? new Promise((r) => (release = r)) : { code: 1, msg: '库存不足' });
+    await open('/pages_shopping/order/express');
+    const below = routes();
+    void navigateTo(`/pages_shopping/createOrder/Cart?type=cart&ids=${encodeURIComponent(JSON.stringify(entries))}`);
+    await arrive();
+    await click(top().find('[data-test=submit]').element);
+    navigateBack();
+    release({ code: 0, msg: '', data: { order_id: 'o1', order_number: 'N1', pay_price: 5 } });
+    await settle();
+    expect(sent('client/order/kh/addBuyNow')).toHaveLength(2);
+    expect(sent('client/cart/kh/removecart')).toEqual([{ ids: ['l1'] }]);
     expect(routes()).toEqual(below);
   });
 
