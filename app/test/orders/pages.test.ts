@@ -463,6 +463,16 @@ describe('a refused confirmation', () => {
     await settle();
     expect(routes().at(-1)).toBe(after);
   });
+
+  it('buy-now with pick-up preselected: a confirm tap after the refusal sends nothing and leaves the button usable', async () => {
+    answers['client/config/pub/getExpress'] = () => ({ code: 0, msg: '', data: [{ name: '自取' }, { name: '配送' }], default: 0 });
+    answers['client/order/kh/getBuyNowConfirmData'] = () => ({ code: 1, msg: '商品已下架' });
+    await open(buyNow);
+    const confirm = top().find('[data-test=confirm] button');
+    await click(confirm.element);
+    expect(sent('client/order/kh/addBuyNow')).toEqual([]);
+    expect(confirm.classes()).not.toContain('van-button--loading');
+  });
 });
 
 describe('cart checkout', () => {
