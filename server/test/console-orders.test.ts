@@ -251,6 +251,8 @@ describeStores((store) => {
       expect([r.code, r.msg]).toEqual([0, '发货成功']);
       const seen = (await admin('client/order/kh/getInfo', { id: order.id }, buyer.token)).data;
       expect([seen.status, seen.if_express, seen.express_info?.name, seen.logistic_code]).toEqual([2, 1, '顺丰速运', 'SF1234567']);
+      // the order detail's board names the way and the number together
+      expect(seen.express_info).toEqual({ name: '顺丰速运', logistic_code: 'SF1234567' });
       expect(seen.express_json.express_array.length).toBeGreaterThan(0);
       expect((await admin('admin/order/kh/deliveryOrder', ship, staff.token)).msg).toBe('订单当前状态不能发货');
     });

@@ -12,6 +12,7 @@ import { toast } from '@/platform/feedback';
 import { navigateBack, navigateTo, redirectTo } from '@/platform/pages';
 import storage from '@/platform/storage';
 import { vuex } from '@/store/helpers';
+import { useLater } from './useLater';
 
 type Order = OrderRecord | Record<string, any>;
 const FN = 'zel-admin';
@@ -119,6 +120,8 @@ export function useOrderActions(host: OrderActionsHost) {
   const curData = ref<Order | null>(null);
   const openwx = ref('');
   const isList = host.curPage === 'orderList';
+  // a page left meanwhile neither goes back again nor reloads
+  const later = useLater();
 
   function ask(text: string, fn: 'cancelOrderConfirm' | 'confirmReceiptConfirm', order: Order): void {
     modalText.value = text;
@@ -152,7 +155,7 @@ export function useOrderActions(host: OrderActionsHost) {
     const res = await call(FN, 'client/order/kh/cancelOrder', { id: order._id }, { title: WAIT });
     if (res.code !== 0) return;
     if (isList) host.reload?.();
-    else setTimeout(() => navigateBack(), 1000);
+    else later(() => navigateBack(), 1000);
   }
 
   async function deleteOrder(arg: number | Order): Promise<void> {
@@ -165,7 +168,7 @@ export function useOrderActions(host: OrderActionsHost) {
       const i = host.List.value.findIndex((r) => r._id === order._id);
       if (i >= 0) host.List.value.splice(i, 1);
     } else {
-      setTimeout(() => navigateBack(), 1000);
+      later(() => navigateBack(), 1000);
     }
   }
 
@@ -200,7 +203,7 @@ export function useOrderActions(host: OrderActionsHost) {
     host.mixActionSheet?.value?.close();
     const res = await call(FN, 'client/payment/kh/bnorefund', { reason: item, id: order._id }, { title: WAIT, showError: false });
     toast(res.msg);
-    if (res.code === 0) setTimeout(() => host.loadData?.(), 1000);
+    if (res.code === 0) later(() => host.loadData?.(), 1000);
   }
 
   function applyRefundProducts(order: Order): void {

@@ -65,4 +65,21 @@ describe('rating form', () => {
     expect(feedback.toast).toHaveBeenCalledWith('评价成功');
     expect(vuex.get('$user.tmpfiles')).toEqual([]);
   });
+
+  it('sends one save for taps made while it is out or after it succeeded; a refused save can be sent again', async () => {
+    let release: (r: { code: number; msg: string }) => void = () => {};
+    cloud.answers.set('client/rating/kh/savedata', () => new Promise((r) => (release = r)));
+    const w = await openForm();
+    const submit = () => click(w.find('.mix-button__btn').element);
+    await submit();
+    await submit();
+    release({ code: 1, msg: '网络开小差了！' });
+    await settle();
+    expect(cloud.to('client/rating/kh/savedata')).toHaveLength(1);
+    await submit();
+    release({ code: 0, msg: '评价成功' });
+    await settle();
+    await submit();
+    expect(cloud.to('client/rating/kh/savedata')).toHaveLength(2);
+  });
 });

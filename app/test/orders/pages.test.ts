@@ -7,6 +7,7 @@ const REAL = {
   'pages_shopping/order/detail': () => import('@/pages_shopping/order/detail.vue'),
   'pages_shopping/createOrder/Product': () => import('@/pages_shopping/createOrder/Product.vue'),
   'pages_shopping/createOrder/Cart': () => import('@/pages_shopping/createOrder/Cart.vue'),
+  'pages_shopping/order/credit': () => import('@/pages_shopping/order/credit.vue'),
 } as Record<string, () => Promise<unknown>>;
 
 vi.mock('@/config/routes', async () => (await import('../fixtures/pageStubs')).stubRoutes(() => REAL));
@@ -19,7 +20,7 @@ vi.mock('@/common/function/myPubFunction', async (real) => ({ ...(await real<obj
 
 import MixOrderList from '@/components/mix-order-list.vue';
 import MixTimeline from '@/components/mix-timeline.vue';
-import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/screen';
 import { $emit } from '@/platform/events';
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
@@ -27,7 +28,7 @@ import { vuex } from '@/store/helpers';
 
 type Rec = Record<string, any>;
 let wrapper: VueWrapper | undefined;
-let answers: Record<string, (o: CallFunctionOptions) => CloudResult> = {};
+let answers: Record<string, (o: CallFunctionOptions) => CloudResult | Promise<CloudResult>> = {};
 
 const routes = () => getCurrentPages().map((p) => p.route);
 const sent = (url: string) => cloud.calls.filter((c) => c.url === url).map((c) => c.data as Rec);
@@ -223,6 +224,55 @@ describe('order detail', () => {
   });
 });
 
+describe('order pages left before they go back by themselves', () => {
+  it.each([
+    ['a refused load', { code: 1, msg: '订单不存在' }, null],
+    ['a cancellation', { code: 0, msg: '' }, 'btn-cancel'],
+    ['a deletion', { code: 0, msg: '' }, 'btn-delete'],
+  ])('%s: the page below stays', async (_what, later, button) => {
+    const o = order('a', button === 'btn-delete' ? { status: 10 } : {});
+    answers['client/order/kh/getInfo'] = () => (button ? { code: 0, msg: '', data: o, company: {} } : later);
+    answers['client/order/kh/cancelOrder'] = () => later;
+    answers['client/order/kh/deleteOrder'] = () => later;
+    await open('/pages_shopping/order/express');
+    const below = routes();
+    void navigateTo('/pages_shopping/order/detail?type=user&id=a');
+    await arrive();
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    if (button) await click(top().find(`[data-test=${button}]`).element);
+    if (button === 'btn-cancel') await click(document.body.querySelector('.van-dialog__confirm'));
+    expect(sent(button === 'btn-cancel' ? 'client/order/kh/cancelOrder' : button ? 'client/order/kh/deleteOrder' : 'client/order/kh/getInfo')).toHaveLength(1);
+    navigateBack();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(routes()).toEqual(below);
+  });
+
+  it.each([
+    ['a refused load', false],
+    ['a close', true],
+  ])('the pay-later page after %s: the page below stays', async (_what, closing) => {
+    answers['client/order/kh/getInfo'] = () => (closing ? { code: 0, msg: '', data: order('a', { pay_type: 'alicredit', credit_status: 'INIT' }) } : { code: 1, msg: '订单不存在' });
+    answers['client/payment/kh/closeOrder'] = () => ({ code: 0, msg: '' });
+    await open('/pages_shopping/order/express');
+    const below = routes();
+    void navigateTo('/pages_shopping/order/credit?id=a');
+    await arrive();
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    if (closing) {
+      await click(top().find('[data-test=credit-button] button').element);
+      await click(document.body.querySelector('.van-dialog__confirm'));
+      expect(sent('client/payment/kh/closeOrder')).toHaveLength(1);
+    }
+    navigateBack();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(routes()).toEqual(below);
+  });
+});
+
 describe('pay-later order detail', () => {
   it('opens the progress sheet from the pay-later line, and "查看详情" leaves it closed behind the pay-later page', async () => {
     const o = order('f', { status: 1, if_pay: 1, pay_type: 'alicredit', credit_status: 'TRADE_FINISHED', credit_time: '2024-05-01 08:30:00' });
@@ -287,6 +337,38 @@ describe('buy-now confirmation', () => {
     expect(routes().at(-1)).toBe('pages_shopping/payment/pay');
     expect(routes()).not.toContain('pages_shopping/createOrder/Product');
     expect(JSON.parse(getCurrentPages().at(-1)!.options.data!)).toEqual({ order_id: 'o1', order_number: 'N1', pay_price: 21, sourcePage: 'createOrder' });
+  });
+
+  it('a tap swallowed by the throttle after a quick refusal leaves the button usable', async () => {
+    answers['client/order/kh/addBuyNow'] = () => ({ code: 1, msg: '库存不足' });
+    await open(url);
+    $emit('setAddress', address);
+    await settle();
+    const button = () => top().find('[data-test=confirm] button');
+    await click(button().element);
+    await click(button().element);
+    expect(sent('client/order/kh/addBuyNow')).toHaveLength(1);
+    expect(button().classes()).not.toContain('van-button--loading');
+    await vi.advanceTimersByTimeAsync(300);
+    await click(button().element);
+    expect(sent('client/order/kh/addBuyNow')).toHaveLength(2);
+  });
+
+  it('left while the order is being made, it leaves the page below in place', async () => {
+    let release: (r: CloudResult) => void = () => {};
+    answers['client/order/kh/addBuyNow'] = () => new Promise((r) => (release = r));
+    await open('/pages_shopping/order/express');
+    const below = routes();
+    void navigateTo(url);
+    await arrive();
+    $emit('setAddress', address);
+    await settle();
+    await click(top().find('[data-test=confirm] button').element);
+    expect(sent('client/order/kh/addBuyNow')).toHaveLength(1);
+    navigateBack();
+    release({ code: 0, msg: '', data: { order_id: 'o1', order_number: 'N1', pay_price: 21 } });
+    await settle();
+    expect(routes()).toEqual(below);
   });
 
   it('switching to pick-up asks the amounts without address and shows the pick-up point', async () => {
@@ -381,6 +463,16 @@ describe('a refused confirmation', () => {
     await settle();
     expect(routes().at(-1)).toBe(after);
   });
+
+  it('buy-now with pick-up preselected: a confirm tap after the refusal sends nothing and leaves the button usable', async () => {
+    answers['client/config/pub/getExpress'] = () => ({ code: 0, msg: '', data: [{ name: '自取' }, { name: '配送' }], default: 0 });
+    answers['client/order/kh/getBuyNowConfirmData'] = () => ({ code: 1, msg: '商品已下架' });
+    await open(buyNow);
+    const confirm = top().find('[data-test=confirm] button');
+    await click(confirm.element);
+    expect(sent('client/order/kh/addBuyNow')).toEqual([]);
+    expect(confirm.classes()).not.toContain('van-button--loading');
+  });
 });
 
 describe('cart checkout', () => {
@@ -412,6 +504,59 @@ describe('cart checkout', () => {
     expect(routes().at(-1)).toBe('pages_shopping/order/list');
     expect(routes()).not.toContain('pages_shopping/createOrder/Cart');
     expect(getCurrentPages().at(-1)!.options.current).toBe('1');
+  });
+
+  it('a submit right after switching to delivery waits for the delivery amounts and sends them', async () => {
+    answers['client/cart/kh/getCartConfirmData'] = () => ({ code: 0, msg: '', data: { orders: [confirmOrder('甲'), confirmOrder('乙')], address: { _id: 'a1' } } });
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    answers['client/order/kh/getOrderPayPrice'] = async (o) => {
+      if ((o.data as Rec).mode === 0) return { code: 0, msg: '', pay_price: 5, goods_delivery: 0, full_reduction_money: 0, goods_price: 5 };
+      await gate;
+      return { code: 0, msg: '', pay_price: 13, goods_delivery: 8, full_reduction_money: 0, goods_price: 5 };
+    };
+    await open(`/pages_shopping/createOrder/Cart?type=cart&ids=${encodeURIComponent(JSON.stringify(entries))}`);
+    await click(top().findAll('.van-tab')[1]!.element);
+    await click(top().find('[data-test=submit]').element);
+    expect(sent('client/order/kh/addBuyNow')).toEqual([]);
+    release();
+    await settle();
+    expect(sent('client/order/kh/addBuyNow').map((r) => [r.mode, r.goods_delivery])).toEqual([
+      [1, 8],
+      [1, 8],
+    ]);
+  });
+
+  it('left before the unpaid orders open, it leaves the page below in place', async () => {
+    answers['client/cart/kh/getCartConfirmData'] = () => ({ code: 0, msg: '', data: { orders: [confirmOrder('甲'), confirmOrder('乙')], address: {} } });
+    await open('/pages_shopping/order/express');
+    const below = routes();
+    void navigateTo(`/pages_shopping/createOrder/Cart?type=cart&ids=${encodeURIComponent(JSON.stringify(entries))}`);
+    await arrive();
+    await click(top().find('[data-test=submit]').element);
+    expect(feedback.toast).toHaveBeenCalledWith('共创建[2]个订单，请选择订单进行支付');
+    navigateBack();
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(routes()).toEqual(below);
+  });
+
+  it('left while its orders are being made, it makes them all and leaves the page below in place', async () => {
+    answers['client/cart/kh/getCartConfirmData'] = () => ({ code: 0, msg: '', data: { orders: [confirmOrder('甲'), confirmOrder('乙')], address: {} } });
+    let release: (r: CloudResult) => void = () => {};
+    let n = 0;
+    answers['client/order/kh/addBuyNow'] = () => (++n === 1 ? new Promise((r) => (release = r)) : { code: 1, msg: '库存不足' });
+    await open('/pages_shopping/order/express');
+    const below = routes();
+    void navigateTo(`/pages_shopping/createOrder/Cart?type=cart&ids=${encodeURIComponent(JSON.stringify(entries))}`);
+    await arrive();
+    await click(top().find('[data-test=submit]').element);
+    navigateBack();
+    release({ code: 0, msg: '', data: { order_id: 'o1', order_number: 'N1', pay_price: 5 } });
+    await settle();
+    expect(sent('client/order/kh/addBuyNow')).toHaveLength(2);
+    expect(sent('client/cart/kh/removecart')).toEqual([{ ids: ['l1'] }]);
+    expect(routes()).toEqual(below);
   });
 
   it('sends a single created order to the pay page; a failed one keeps its lines', async () => {

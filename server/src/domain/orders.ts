@@ -326,6 +326,11 @@ export function orderRecord(row: OrderRow, lines: readonly OrderLineRow[], timel
     company: row.company,
   };
   if (tip) rec.status_tip = tip;
+  // the board shows the shipping way with its tracking number, which shipping keeps beside it
+  const board = extra.express_info;
+  if (board && typeof board === 'object' && !(board as { logistic_code?: unknown }).logistic_code && typeof extra.logistic_code === 'string' && extra.logistic_code) {
+    rec.express_info = { ...board, logistic_code: extra.logistic_code };
+  }
   if (Number(row.if_pay) === 1) rec.pay_data = { ...(extra.pay_data as object | undefined), pay_type_str: row.pay_type_str };
   if (timeline) {
     // the oldest entry is the order itself
