@@ -284,6 +284,31 @@ describe('shipping', () => {
   });
 });
 
+describe('shipping and taking', () => {
+  it.each([
+    ['/pages_help/order/zizhufahuo?id=a', 'admin/order/kh/getInfo', 'admin/order/kh/deliveryOrder', 'ship-submit'],
+    ['/pages_help/brother/jiedang?id=a', 'client/brother/kh/getInfo', 'client/brother/kh/deliveryOrder', 'take-submit'],
+  ])('%s: a double tap sends once; a refusal lets the next tap try again', async (url, load, action, button) => {
+    answers[load] = ok(order('a', { status: 1, if_pay: 1 }));
+    const held: ((r: CloudResult) => void)[] = [];
+    cloud.respond((o) => (o.url === action ? new Promise<CloudResult>((r) => held.push(r)) : (answers[o.url]?.(o) ?? { code: 0, msg: '', data: [] })));
+    await open(url);
+    const tap = () => click(top().find(`[data-test=${button}]`).element.querySelector('button') ?? top().find(`[data-test=${button}]`).element);
+    await tap();
+    await tap();
+    expect(sent(action)).toHaveLength(1);
+    held.shift()!({ code: 1, msg: '订单状态已变化' });
+    await settle();
+    await tap();
+    await tap();
+    expect(sent(action)).toHaveLength(2);
+    held.shift()!({ code: 0, msg: '' });
+    await settle();
+    await tap();
+    expect(sent(action)).toHaveLength(2);
+  });
+});
+
 describe('merchant order detail', () => {
   it.each([
     ['a shop order in status 0', order('a'), ['修改价格', '发货', '返回']],
