@@ -211,6 +211,30 @@ describe('order console', () => {
   });
 });
 
+describe('one request per tap until it is answered', () => {
+  const record = { _id: 'r1', out_trade_no: 'Na', status: '已付款', body: '杯', time_end: 0, total_fee: 3.5, comname: '本店', trade_type: '', trade_no: '', prefix: '' };
+  it.each([
+    ['price change', '/pages_help/order/Index', 'btn-price', 'editprice-ok', 'admin/order/kh/updateprice'],
+    ['payment review', '/pages_help/order/Index', 'btn-review', 'subpay-ok', 'admin/order/kh/savepaydata'],
+    ['settling', '/pages_help/payment/Index', null, 'btn-settle', 'payment/order/kh/finishOrder'],
+  ])('%s: a second tap before the answer sends nothing', async (_, url, opener, button, action) => {
+    answers['admin/order/kh/getList'] = ok([order('a')], { totalRow: 1 });
+    answers['payment/order/kh/getList'] = ok([record], { totalRow: 1 });
+    const held: ((r: CloudResult) => void)[] = [];
+    cloud.respond((o) => (o.url === action ? new Promise<CloudResult>((r) => held.push(r)) : (answers[o.url]?.(o) ?? { code: 0, msg: '', data: [] })));
+    const w = await open(url);
+    if (opener) await click(w.find(`[data-test=${opener}]`).element);
+    const tap = () => click(document.body.querySelector(`[data-test=${button}]`));
+    await tap();
+    await tap();
+    expect(sent(action)).toHaveLength(1);
+    held.shift()!({ code: 1, msg: '请稍后再试' });
+    await settle();
+    await tap();
+    expect(sent(action)).toHaveLength(2);
+  });
+});
+
 describe('shipping', () => {
   it.each([
     ['Product', {}, ['到店自取', '物流发货', '同城派送'], 'Store'],
