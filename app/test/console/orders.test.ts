@@ -18,7 +18,7 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading
 vi.mock('@/platform/feedback', () => feedback);
 
 import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -208,6 +208,46 @@ describe('order console', () => {
     expect(sent('client/order/kh/confirmReceipt')).toEqual(requests);
     const numbers = vm().List.map((o: Rec) => o.order_number);
     expect(numbers).toEqual(left);
+  });
+});
+
+describe('a page left before its timer', () => {
+  it.each([
+    ['/pages_help/order/Index', 'vantis/company/kh/getInfo'],
+    ['/pages_help/payment/Index', 'vantis/company/kh/getInfo'],
+    ['/pages_help/order/detail?id=a', 'admin/order/kh/getInfo'],
+    ['/pages_help/order/zizhufahuo?id=a', 'admin/order/kh/getInfo'],
+    ['/pages_help/brother/jiedang?id=a', 'client/brother/kh/getInfo'],
+  ])('%s: refused, then left by the user, goes back no further', async (url, load) => {
+    answers[load] = () => ({ code: 1, msg: '无权查看' });
+    await open('/pages_help/brother/Index');
+    const below = routes();
+    void navigateTo(url);
+    await arrive();
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    expect(sent(load)).toHaveLength(1);
+    navigateBack();
+    await settle();
+    expect(routes()).toEqual(below);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(routes()).toEqual(below);
+  });
+
+  it('a shipment page left before its 1000 ms neither reloads the page below nor goes back again', async () => {
+    answers['admin/order/kh/getInfo'] = ok(order('a', { status: 1, if_pay: 1 }));
+    await open('/pages_help/brother/Index');
+    const below = routes();
+    const lists = sent('client/brother/kh/getList').length;
+    void navigateTo('/pages_help/order/zizhufahuo?curPage=list&id=a');
+    await arrive();
+    await click(top().find('[data-test=ship-submit] button').element);
+    expect(sent('admin/order/kh/deliveryOrder')).toHaveLength(1);
+    navigateBack();
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect([routes(), sent('client/brother/kh/getList').length]).toEqual([below, lists]);
   });
 });
 
