@@ -21,6 +21,7 @@ import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/scre
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
+import MixUploadImage from '@/components/mix-upload-image.vue';
 
 type Rec = Record<string, any>;
 let wrapper: VueWrapper | undefined;
@@ -176,6 +177,17 @@ describe('order console', () => {
     expect(document.body.querySelectorAll('[data-test=subpay] .van-image, [data-test=subpay] img[src^="/uploads/"]').length).toBeGreaterThan(0);
     await click(document.body.querySelector('[data-test=subpay-ok]'));
     expect(sent('admin/order/kh/savepaydata').at(-1)).toEqual({ id: 'Nb', images: ['/uploads/x.png', '/uploads/y.png'], pay_type: 'alipay' });
+  });
+
+  it('does not record a review while a voucher is still uploading, which would record it without that voucher', async () => {
+    answers['admin/order/kh/getList'] = ok([order('a')], { totalRow: 1 });
+    const w = await open('/pages_help/order/Index');
+    await click(w.find('[data-test=btn-review]').element);
+    const list = w.findComponent(MixUploadImage);
+    (list.vm as unknown as { imageList: unknown[] }).imageList = [{ url: '/uploads/x.png', filePath: '/uploads/x.png', progress: 100 }, { url: '', filePath: 'blob:y', progress: 30 }];
+    await click(document.body.querySelector('[data-test=subpay-ok]'));
+    expect(feedback.toast).toHaveBeenCalledWith('图片上传中，请稍后再提交');
+    expect(sent('admin/order/kh/savepaydata')).toEqual([]);
   });
 
   it('reviews an order without vouchers with an empty picture list, not the pictures of the order reviewed before', async () => {
