@@ -4,11 +4,14 @@
  */
 import { ref } from 'vue';
 import { prePage } from '@/common/function/myPubFunction';
+import { useLater } from './useLater';
 import { navigateBack, onLoad } from '@/platform/pages';
 
 export function useOpenedFrom(load: () => unknown) {
   const id = ref('');
   const curPage = ref('detail');
+  // ends with the page: one the user left meanwhile refreshes nothing and goes back no further
+  const later = useLater();
 
   onLoad((q) => {
     id.value = q.id ?? '';
@@ -18,7 +21,7 @@ export function useOpenedFrom(load: () => unknown) {
 
   /** after the success toast has been seen */
   function backToOpener(): void {
-    setTimeout(() => {
+    later(() => {
       const below = prePage()?.vm as Record<string, any> | null | undefined;
       if (curPage.value === 'list') below?.reload?.();
       else below?.loadData?.();

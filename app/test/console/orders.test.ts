@@ -18,9 +18,10 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading
 vi.mock('@/platform/feedback', () => feedback);
 
 import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
+import MixUploadImage from '@/components/mix-upload-image.vue';
 
 type Rec = Record<string, any>;
 let wrapper: VueWrapper | undefined;
@@ -178,6 +179,17 @@ describe('order console', () => {
     expect(sent('admin/order/kh/savepaydata').at(-1)).toEqual({ id: 'Nb', images: ['/uploads/x.png', '/uploads/y.png'], pay_type: 'alipay' });
   });
 
+  it('does not record a review while a voucher is still uploading, which would record it without that voucher', async () => {
+    answers['admin/order/kh/getList'] = ok([order('a')], { totalRow: 1 });
+    const w = await open('/pages_help/order/Index');
+    await click(w.find('[data-test=btn-review]').element);
+    const list = w.findComponent(MixUploadImage);
+    (list.vm as unknown as { imageList: unknown[] }).imageList = [{ url: '/uploads/x.png', filePath: '/uploads/x.png', progress: 100 }, { url: '', filePath: 'blob:y', progress: 30 }];
+    await click(document.body.querySelector('[data-test=subpay-ok]'));
+    expect(feedback.toast).toHaveBeenCalledWith('图片上传中，请稍后再提交');
+    expect(sent('admin/order/kh/savepaydata')).toEqual([]);
+  });
+
   it('reviews an order without vouchers with an empty picture list, not the pictures of the order reviewed before', async () => {
     answers['admin/order/kh/getList'] = ok([order('a'), order('b', { pay_data: { pay_type_str: '', images: ['/uploads/x.png'] } })], { totalRow: 2 });
     const w = await open('/pages_help/order/Index');
@@ -208,6 +220,70 @@ describe('order console', () => {
     expect(sent('client/order/kh/confirmReceipt')).toEqual(requests);
     const numbers = vm().List.map((o: Rec) => o.order_number);
     expect(numbers).toEqual(left);
+  });
+});
+
+describe('a page left before its timer', () => {
+  it.each([
+    ['/pages_help/order/Index', 'vantis/company/kh/getInfo'],
+    ['/pages_help/payment/Index', 'vantis/company/kh/getInfo'],
+    ['/pages_help/order/detail?id=a', 'admin/order/kh/getInfo'],
+    ['/pages_help/order/zizhufahuo?id=a', 'admin/order/kh/getInfo'],
+    ['/pages_help/brother/jiedang?id=a', 'client/brother/kh/getInfo'],
+  ])('%s: refused, then left by the user, goes back no further', async (url, load) => {
+    answers[load] = () => ({ code: 1, msg: '无权查看' });
+    await open('/pages_help/brother/Index');
+    const below = routes();
+    void navigateTo(url);
+    await arrive();
+    await vi.advanceTimersByTimeAsync(200);
+    await settle();
+    expect(sent(load)).toHaveLength(1);
+    navigateBack();
+    await settle();
+    expect(routes()).toEqual(below);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(routes()).toEqual(below);
+  });
+
+  it('a shipment page left before its 1000 ms neither reloads the page below nor goes back again', async () => {
+    answers['admin/order/kh/getInfo'] = ok(order('a', { status: 1, if_pay: 1 }));
+    await open('/pages_help/brother/Index');
+    const below = routes();
+    const lists = sent('client/brother/kh/getList').length;
+    void navigateTo('/pages_help/order/zizhufahuo?curPage=list&id=a');
+    await arrive();
+    await click(top().find('[data-test=ship-submit] button').element);
+    expect(sent('admin/order/kh/deliveryOrder')).toHaveLength(1);
+    navigateBack();
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect([routes(), sent('client/brother/kh/getList').length]).toEqual([below, lists]);
+  });
+});
+
+describe('one request per tap until it is answered', () => {
+  const record = { _id: 'r1', out_trade_no: 'Na', status: '已付款', body: '杯', time_end: 0, total_fee: 3.5, comname: '本店', trade_type: '', trade_no: '', prefix: '' };
+  it.each([
+    ['price change', '/pages_help/order/Index', 'btn-price', 'editprice-ok', 'admin/order/kh/updateprice'],
+    ['payment review', '/pages_help/order/Index', 'btn-review', 'subpay-ok', 'admin/order/kh/savepaydata'],
+    ['settling', '/pages_help/payment/Index', null, 'btn-settle', 'payment/order/kh/finishOrder'],
+  ])('%s: a second tap before the answer sends nothing', async (_, url, opener, button, action) => {
+    answers['admin/order/kh/getList'] = ok([order('a')], { totalRow: 1 });
+    answers['payment/order/kh/getList'] = ok([record], { totalRow: 1 });
+    const held: ((r: CloudResult) => void)[] = [];
+    cloud.respond((o) => (o.url === action ? new Promise<CloudResult>((r) => held.push(r)) : (answers[o.url]?.(o) ?? { code: 0, msg: '', data: [] })));
+    const w = await open(url);
+    if (opener) await click(w.find(`[data-test=${opener}]`).element);
+    const tap = () => click(document.body.querySelector(`[data-test=${button}]`));
+    await tap();
+    await tap();
+    expect(sent(action)).toHaveLength(1);
+    held.shift()!({ code: 1, msg: '请稍后再试' });
+    await settle();
+    await tap();
+    expect(sent(action)).toHaveLength(2);
   });
 });
 
@@ -281,6 +357,31 @@ describe('shipping', () => {
     await settle();
     expect(routes().at(-1)).toBe('pages_help/order/detail');
     expect(sent('admin/order/kh/getInfo').length).toBe(loads + 1);
+  });
+});
+
+describe('shipping and taking', () => {
+  it.each([
+    ['/pages_help/order/zizhufahuo?id=a', 'admin/order/kh/getInfo', 'admin/order/kh/deliveryOrder', 'ship-submit'],
+    ['/pages_help/brother/jiedang?id=a', 'client/brother/kh/getInfo', 'client/brother/kh/deliveryOrder', 'take-submit'],
+  ])('%s: a double tap sends once; a refusal lets the next tap try again', async (url, load, action, button) => {
+    answers[load] = ok(order('a', { status: 1, if_pay: 1 }));
+    const held: ((r: CloudResult) => void)[] = [];
+    cloud.respond((o) => (o.url === action ? new Promise<CloudResult>((r) => held.push(r)) : (answers[o.url]?.(o) ?? { code: 0, msg: '', data: [] })));
+    await open(url);
+    const tap = () => click(top().find(`[data-test=${button}]`).element.querySelector('button') ?? top().find(`[data-test=${button}]`).element);
+    await tap();
+    await tap();
+    expect(sent(action)).toHaveLength(1);
+    held.shift()!({ code: 1, msg: '订单状态已变化' });
+    await settle();
+    await tap();
+    await tap();
+    expect(sent(action)).toHaveLength(2);
+    held.shift()!({ code: 0, msg: '' });
+    await settle();
+    await tap();
+    expect(sent(action)).toHaveLength(2);
   });
 });
 

@@ -133,6 +133,21 @@ describe('product editor', () => {
     expect(sent('admin/product/kh/savedata')).toEqual([]);
   });
 
+  it('files a new product once for a double tap; a refused save may be tried again', async () => {
+    await openScreen('/pages_help/product/Manager');
+    const held: ((r: CloudResult) => void)[] = [];
+    answers['admin/product/kh/savedata'] = { code: 1, msg: '请输入商品名称' };
+    await vm().save();
+    cloud.respond((o) => (o.url === 'admin/product/kh/savedata' ? new Promise<CloudResult>((r) => held.push(r)) : { code: 0, msg: '', data: [] }));
+    const taps = [vm().save(), vm().save()];
+    await settle();
+    held.forEach((r) => r({ code: 0, msg: '', data: { _id: 'p9' } }));
+    await Promise.all(taps);
+    void vm().save();
+    await settle();
+    expect(sent('admin/product/kh/savedata')).toHaveLength(2);
+  });
+
   it('keeps the new form when loading fails, and copies a library pick', async () => {
     answers['admin/product/kh/getInfo'] = { code: 1, msg: '商品不存在或已删除' };
     await openScreen('/pages_help/product/Manager?id=gone');

@@ -12,6 +12,7 @@ import { $emit, listenerCount } from '@/platform/events';
 import { getCurrentPages, navigateBack } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
+import MixUploadImage from '@/components/mix-upload-image.vue';
 
 const INFO = 'vantis/company/kh/getInfo';
 const SAVE = 'vantis/company/kh/savedata';
@@ -133,6 +134,16 @@ describe('merchant onboarding', () => {
     for (const [id, v] of Object.entries(fields)) await fill(id, v as string);
     await submit();
     expect(toasts()).toEqual([msg]);
+    expect(sent(SAVE)).toEqual([]);
+  });
+
+  it('does not save while a picture is still uploading, which would drop it', async () => {
+    vuex.set('$user.userInfo', { _id: 'u1', company: 'c1' });
+    const w = await openScreen('/pages_help/company/Index');
+    const upload = w.findComponent(MixUploadImage).vm as unknown as { imageList: unknown[] };
+    upload.imageList = [...upload.imageList, { url: '', filePath: 'blob:x', progress: 40 }];
+    await submit();
+    expect(toasts()).toEqual(['图片上传中，请稍后再提交']);
     expect(sent(SAVE)).toEqual([]);
   });
 
