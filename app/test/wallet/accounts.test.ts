@@ -142,6 +142,21 @@ describe('withdrawal account form', () => {
     expect(routes()).not.toContain('pages_app/money/account');
   });
 
+  it('a refused save may be tried again; once saved, a second tap before going back files nothing more', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answers[SAVE] = { code: 1, msg: '账号已存在' };
+    await openScreen('/pages_app/money/account?type=支付宝');
+    await fill('acc-name', '张三');
+    await fill('acc-mobile', '13900001111');
+    await fill('acc-account', 'zhang@example.com');
+    await submit();
+    answers[SAVE] = { code: 0, msg: '添加成功' };
+    await submit();
+    await submit();
+    expect(requests(SAVE)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+  });
+
   it('a signed card opens read-only: its rows shown, the security code empty, the button disabled', async () => {
     answers['client/bank/kh/getInfo'] = {
       code: 0,
