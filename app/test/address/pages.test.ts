@@ -199,6 +199,20 @@ describe('address editor', () => {
     expect(routes().at(-1)).toBe('pages_app/address/list');
   });
 
+  it('saved, then left by the user before it goes back by itself: the list stays', async () => {
+    await openEditor();
+    await fill('name', '李四');
+    await fill('mobile', '13900001111');
+    await fill('detail', '人民路1号');
+    vi.useFakeTimers();
+    await click(saveButton());
+    navigateBack();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(routes().at(-1)).toBe('pages_app/address/list');
+  });
+
   it('an empty region with a detail passes; the region text is then two blanks', async () => {
     await openEditor();
     await fill('name', '李四');

@@ -14,7 +14,7 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading
 vi.mock('@/platform/feedback', () => feedback);
 
 import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -155,6 +155,19 @@ describe('withdrawal account form', () => {
     await submit();
     expect(requests(SAVE)).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1000);
+  });
+
+  it('a refused load left at once by the user moves no page below it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answers['client/bank/kh/getInfo'] = { code: 1, msg: '账户不存在' };
+    await openScreen('/pages_app/money/bank');
+    const below = routes();
+    await navigateTo('/pages_app/money/account?id=gone');
+    await settle();
+    navigateBack();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(routes()).toEqual(below);
   });
 
   it('a signed card opens read-only: its rows shown, the security code empty, the button disabled', async () => {
