@@ -177,6 +177,42 @@ describe('address editor', () => {
     expect(routes().at(-1)).toBe('pages_app/address/list');
   });
 
+  it('a refused save may be tried again; once saved, a second tap before going back files nothing more', async () => {
+    let refuse = true;
+    cloud.respond((o) => {
+      if (o.url === LIST) return { code: 0, msg: '', data: rows, totalRow: rows.length };
+      if (o.url === SAVE) return refuse ? { code: 1, msg: '最多保存20个收货地址' } : { code: 0, msg: '添加成功', data: { _id: 'new' } };
+      return { code: 0, msg: '' };
+    });
+    await openEditor();
+    await fill('name', '李四');
+    await fill('mobile', '13900001111');
+    await fill('detail', '人民路1号');
+    vi.useFakeTimers();
+    await click(saveButton());
+    refuse = false;
+    await click(saveButton());
+    await click(saveButton());
+    expect(sent(SAVE)).toHaveLength(2);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(routes().at(-1)).toBe('pages_app/address/list');
+  });
+
+  it('saved, then left by the user before it goes back by itself: the list stays', async () => {
+    await openEditor();
+    await fill('name', '李四');
+    await fill('mobile', '13900001111');
+    await fill('detail', '人民路1号');
+    vi.useFakeTimers();
+    await click(saveButton());
+    navigateBack();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(routes().at(-1)).toBe('pages_app/address/list');
+  });
+
   it('an empty region with a detail passes; the region text is then two blanks', async () => {
     await openEditor();
     await fill('name', '李四');

@@ -134,15 +134,18 @@ describe('map place picker', () => {
   });
 
   it.each([
-    ['a new place', '海上世界', ['海上世界', '深圳湾公园', '世界之窗', '海岸城']],
-    ['the first place of the answer', '深圳湾公园', ['深圳湾公园', '世界之窗', '海岸城']],
-  ])('a suggestion handed back that is %s comes first and current, never twice', async (_, title, shown) => {
+    ['a new place', '海上世界', { lat: 22.48, lng: 113.91 }, ['海上世界', '深圳湾公园', '世界之窗', '海岸城']],
+    ['the first place of the answer', '深圳湾公园', { lat: 22.48, lng: 113.91 }, ['深圳湾公园', '世界之窗', '海岸城']],
+    ['where the map already stands', '海上世界', { lat: 22.53, lng: 113.95 }, ['海上世界', '深圳湾公园', '世界之窗', '海岸城']],
+  ])('a suggestion handed back that is %s comes first and current, never twice', async (_, title, at, shown) => {
     await openPicker();
+    await settleMap();
+    const opened = sent(GEO).length;
     await click(top().querySelector('[data-test=open-search]'));
     await arrive();
     expect(routes().at(-1)).toBe('pages_app/chooseAddress/search');
     expect(getCurrentPages().at(-1)!.options.city).toBe('深圳市');
-    cloud.answers.set(SUGGEST, { code: 0, msg: '', data: { status: 0, data: [{ title, address: '望海路', location: { lat: 22.48, lng: 113.91 }, ...ad }] } });
+    cloud.answers.set(SUGGEST, { code: 0, msg: '', data: { status: 0, data: [{ title, address: '望海路', location: at, ...ad }] } });
     const input = top().querySelector('[data-test=keyword]') as HTMLInputElement;
     input.value = title.slice(0, 2);
     input.dispatchEvent(new Event('input'));
@@ -151,7 +154,8 @@ describe('map place picker', () => {
     await click(top().querySelector('[data-test=suggestion]'));
     expect(routes().at(-1)).toBe('pages_app/chooseAddress/index');
     await settleMap();
-    expect(sent(GEO).at(-1)!.location).toEqual({ latitude: 22.48, longitude: 113.91 });
+    // one list for the hand-back
+    expect(sent(GEO).slice(opened).map((d) => d.location)).toEqual([{ latitude: at.lat, longitude: at.lng }]);
     expect(rowTitles()).toEqual(shown);
     expect(ticked()).toBe(0);
     // the supplement may stay empty

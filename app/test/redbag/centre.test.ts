@@ -133,6 +133,25 @@ describe('red-bag centre', () => {
     expect(one('[data-test=signed]')).not.toBeNull();
   });
 
+  it('a double tap on "立即签到" claims once and says nothing of a second claim; a refused claim may be tried again', async () => {
+    waiting = [bag('d1', '每日签到', 0.88)];
+    await open();
+    one('[data-test=sign-now]')!.click();
+    one('[data-test=sign-now]')!.click();
+    await settle();
+    expect(c().to(CLAIM)).toHaveLength(1);
+    expect(toast.mock.calls.map((call) => call[0])).not.toContain('红包已领取');
+    expect(one('[data-test=signed]')).not.toBeNull();
+
+    waiting = [bag('d2', '每日签到')];
+    c().answers.set(CLAIM, { code: 1, msg: '网络繁忙' });
+    await vuex.dispatch('$user/RefreshRedBag');
+    await settle();
+    await tap(one('[data-test=sign-now]'));
+    await tap(one('[data-test=sign-now]'));
+    expect(c().to(CLAIM).map((o) => (o.data as { id: string }).id)).toEqual(['d1', 'd2', 'd2']);
+  });
+
   it('a tapped bag opens in the popup and is claimed from there', async () => {
     waiting = [bag('n1', '新人红包', 8.88)];
     await open();

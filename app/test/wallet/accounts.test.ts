@@ -14,7 +14,7 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading
 vi.mock('@/platform/feedback', () => feedback);
 
 import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -140,6 +140,34 @@ describe('withdrawal account form', () => {
     await settle();
     expect(routes().at(-1)).toBe('pages_app/money/bank');
     expect(routes()).not.toContain('pages_app/money/account');
+  });
+
+  it('a refused save may be tried again; once saved, a second tap before going back files nothing more', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answers[SAVE] = { code: 1, msg: '账号已存在' };
+    await openScreen('/pages_app/money/account?type=支付宝');
+    await fill('acc-name', '张三');
+    await fill('acc-mobile', '13900001111');
+    await fill('acc-account', 'zhang@example.com');
+    await submit();
+    answers[SAVE] = { code: 0, msg: '添加成功' };
+    await submit();
+    await submit();
+    expect(requests(SAVE)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+  });
+
+  it('a refused load left at once by the user moves no page below it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answers['client/bank/kh/getInfo'] = { code: 1, msg: '账户不存在' };
+    await openScreen('/pages_app/money/bank');
+    const below = routes();
+    await navigateTo('/pages_app/money/account?id=gone');
+    await settle();
+    navigateBack();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(routes()).toEqual(below);
   });
 
   it('a signed card opens read-only: its rows shown, the security code empty, the button disabled', async () => {

@@ -21,7 +21,7 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading
 vi.mock('@/platform/feedback', () => feedback);
 
 import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages, navigateTo } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -293,6 +293,22 @@ describe('money moves behind the PIN pad', () => {
       await settle();
       expect(routes().at(-1)).toBe(to);
       expect(routes()).not.toContain('pages_app/money/withdraw');
+    });
+
+    it('a refused load left at once by the user moves no page of the ones below', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      signIn();
+      answers[MY_INFO] = { code: 0, msg: '', userInfo: USER };
+      answers['client/balance/kh/getBalance'] = { code: 1, msg: '请先设置支付密码', page: '/pages_app/balance/index' } as CloudResult;
+      await open('/pages_app/money/index');
+      const below = routes();
+      await navigateTo('/pages_app/money/withdraw');
+      await arrive();
+      navigateBack();
+      await settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(routes()).toEqual(below);
     });
   });
 });

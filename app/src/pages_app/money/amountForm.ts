@@ -66,12 +66,13 @@ export function useAmountForm(limits: { pool: () => unknown; lowest: () => unkno
 
 /**
  * A wallet's figures for its amount form; on a refusal (its text is shown) the page leaves a second
- * later, for the page the answer names or back.
+ * later, for the page the answer names or back. `later` is the page's own timer (`useLater`), so a
+ * page the user has left already moves nothing.
  */
-export async function loadWallet(route: string, data: Record<string, unknown>): Promise<CloudResult | null> {
+export async function loadWallet(route: string, data: Record<string, unknown>, later: (fn: () => void, ms: number) => void): Promise<CloudResult | null> {
   const res = await call('zel-admin', route, data, { title: '请稍后...' });
   if (res.code === 0) return res;
-  setTimeout(() => {
+  later(() => {
     if (typeof res.page === 'string' && res.page) void redirectTo(res.page);
     else navigateBack();
   }, 1000);
