@@ -75,6 +75,20 @@ describe('conversation list page', () => {
     expect(top().querySelector('[data-test="empty"]')?.textContent).toContain('暂无消息');
   });
 
+  it('two rows deleted at once go, each by its own answer, and no other row with them', async () => {
+    answer['chat/conversation/kh/getList'] = list(['c1', 'c2', 'c3', 'c4'].map((id) => ({ id, group_id: '', user_info: { nickname: id }, unread_count: 1 })));
+    await openScreen('/pages_im/conversation/Index');
+    const rows = vm().List;
+    await Promise.all([vm().btnTap(rows[1], 1, 1), vm().btnTap(rows[2], 2, 1)]);
+    await vm().btnTap(vm().List[1], 2, 0);
+    await settle();
+    expect(sent('chat/conversation/kh/delete').map((d) => d.id)).toEqual(['c2', 'c3', 'c4']);
+    expect(vm().List.map((r: any) => [r.id, r.unread_count])).toEqual([
+      ['c1', 1],
+      ['c4', 0],
+    ]);
+  });
+
   it('the picker’s hand-back starts a group chat; an empty one only says so', async () => {
     answer['chat/group/kh/create'] = { code: 0, msg: '', data: 'group_g1' } as CloudResult;
     await openScreen('/pages_im/conversation/Index');
