@@ -396,6 +396,24 @@ describe('notifications page', () => {
     expect(routes().at(-1)).toBe('pages/index/index');
   });
 
+  it('an answer that comes back after a search changed the list lands on its own notification only', async () => {
+    answer['chat/notification/kh/getList'] = list(ROWS);
+    await openScreen('/pages_im/notification/Index');
+    let reply: (r: CloudResult) => void = () => undefined;
+    cloud.respond((o) => (o.url === 'chat/notification/kh/answer' ? new Promise<CloudResult>((r) => (reply = r)) : (answer[o.url] ?? { code: 0, msg: '' })));
+    const answering = vm().answer(3, 0);
+    vm().List.splice(0, vm().List.length, ...structuredClone([ROWS[5], ROWS[1], ROWS[2], ROWS[0]]));
+    reply({ code: 0, msg: '', data: { ...ROWS[3], payload: { state: 'cancel', cancelText: '不了' } } } as CloudResult);
+    await answering;
+    await settle();
+    expect(vm().List.map((r: any) => [r.id, r.payload.state ?? ''])).toEqual([
+      ['6', ''],
+      ['2', 'confirm'],
+      ['3', 'cancel'],
+      ['1', ''],
+    ]);
+  });
+
   it('the search sends the box’s text, and an empty box reloads the whole list', async () => {
     answer['chat/notification/kh/getList'] = list([]);
     await openScreen('/pages_im/notification/Index');
