@@ -263,6 +263,34 @@ describeStores((store) => {
       expect(seen).toEqual(['group-dissolved']);
     });
 
+    it.each([
+      ['leaves', 'group-exit', '[退出群聊]'],
+      ['is removed', 'group-expel', '[被踢出群聊]'],
+    ] as const)('a member who %s reads the group only up to then; later messages neither show nor bring it back', async (how, action, note) => {
+      const g = await group();
+      const say = (who: Person, body: string) => im(who, 'chat/msg/kh/savedata', { conversation_id: g.conversationId, type: 'text', body });
+      expect((await say(g.owner, '之前')).code).toBe(0);
+      s.clock.advance(1000);
+      const by = how === 'leaves' ? g.member : g.admin;
+      expect((await im(by, 'chat/group/kh/remove', { conversation_id: g.id, user_ids: [g.member.id] })).code).toBe(0);
+      expect((await im(g.member, 'chat/conversation/kh/delete', { id: g.conversationId })).code).toBe(0);
+      s.clock.advance(1000);
+      expect((await say(g.owner, '之后的秘密')).code).toBe(0);
+
+      const history = await im(g.member, 'chat/msg/kh/getList', { conversation_id: g.conversationId, pageNumber: 1, pageSize: 10 });
+      expect(history.data.map((m: any) => m.action || m.body)).toEqual([action, '之前', 'join-group']);
+      expect(history.totalRow).toBe(3);
+      expect((await im(g.member, 'chat/conversation/kh/getList', {})).data.find((c: any) => c.id === g.conversationId)).toBeUndefined();
+      const info = await im(g.member, 'chat/conversation/kh/getInfo', { id: g.conversationId });
+      expect(info.data).toMatchObject({ last_msg_note: note, group_info: { leave: true } });
+      expect((await im(g.owner, 'chat/msg/kh/getList', { conversation_id: g.conversationId, pageNumber: 1, pageSize: 10 })).data[0].body).toBe('之后的秘密');
+
+      // back in the group, the member reads it whole again
+      expect((await im(g.owner, 'chat/group/kh/add', { conversation_id: g.id, user_ids: [g.member.id] })).code).toBe(0);
+      const again = await im(g.member, 'chat/msg/kh/getList', { conversation_id: g.conversationId, pageNumber: 1, pageSize: 10 });
+      expect(again.data.map((m: any) => m.body)).toContain('之后的秘密');
+    });
+
     it('the owner cannot leave, only dissolve', async () => {
       const g = await group();
       expect(await im(g.owner, 'chat/group/kh/remove', { conversation_id: g.id, user_ids: [g.owner.id] })).toMatchObject({ msg: '群主不能退出群聊，请解散群聊' });

@@ -207,6 +207,8 @@ export function chatMixin(page: ChatPageParts) {
       else page.paging.value?.complete([message]);
     } else {
       list.unshift(message);
+      // the long-pressed message moved down one place: its menu entries still act on it
+      curIndex.value++;
     }
   }
 
@@ -273,7 +275,9 @@ export function chatMixin(page: ChatPageParts) {
     const res = await call('zel-im', 'chat/msg/kh/delete', { id: row._id });
     if (res.code !== 0) return;
     const i = dataList.value.findIndex((m) => m._id === row._id);
-    if (i >= 0) dataList.value.splice(i, 1);
+    if (i < 0) return;
+    dataList.value.splice(i, 1);
+    if (i < curIndex.value) curIndex.value--;
   }
 
   async function getNicknameByUid(uid: string): Promise<string> {

@@ -78,12 +78,18 @@ export function useConversationList(opts: { getSendData?: (req: ListRequest) => 
     return res.code === 0;
   }
 
+  /** Where the row stands once an answer is back: other rows may have gone meanwhile. */
+  const placeOf = (row: ConversationRow, index: number) => {
+    if (List.value[index]?.id === row.id) return index;
+    return List.value.findIndex((r) => r.id === row.id);
+  };
+
   /** Both buttons send the delete route; "标为已读" keeps the row, "删除消息" asks first and removes it. */
   async function btnTap(item: unknown, index: number, button: number): Promise<void> {
     const row = item as ConversationRow;
     if (button === 0) {
       if (await remove(row)) {
-        const target = List.value[index];
+        const target = List.value[placeOf(row, index)];
         if (target) target.unread_count = 0;
       }
       return;
@@ -91,7 +97,9 @@ export function useConversationList(opts: { getSendData?: (req: ListRequest) => 
     if (button === 1) {
       const { confirm: ok } = await confirm('', '确定要删除吗?');
       if (!ok) return;
-      if (await remove(row)) List.value.splice(index, 1);
+      if (!(await remove(row))) return;
+      const at = placeOf(row, index);
+      if (at >= 0) List.value.splice(at, 1);
     }
   }
 

@@ -236,6 +236,25 @@ describe('chat page', () => {
     expect(rowIds()).toEqual(['m1']);
   });
 
+  it('acts on the long-pressed message when a push arrives while its menu is open', async () => {
+    history = [msg('m2'), msg('mine', { from_uid: 'u1', create_time: Date.now() }), msg('m1')];
+    await openScreen('/pages_im/chat_page/index?conversation_id=c1');
+    vm().onLongpress(vm().dataList[1], 1);
+    $emit('imToChat', msg('m3'));
+    await settle();
+    vm().rightClick(vm().menus.find((m: { type: string }) => m.type === 'quote'));
+    await settle();
+    expect(vm().answerMsg._id).toBe('mine');
+    vm().onLongpress(vm().dataList[2], 2);
+    $emit('imToChat', msg('m4'));
+    await settle();
+    vm().rightClick(vm().menus.find((m: { type: string }) => m.type === 'retractx'));
+    await settle();
+    expect(sent('chat/msg/kh/delete')).toEqual([{ id: 'mine' }]);
+    expect(rowIds()).toEqual(['m4', 'm3', 'm2', 'm1']);
+    expect(vm().dataList.every((m: { popup?: boolean }) => !m.popup)).toBe(true);
+  });
+
   it('draws no row for a recalled message, loaded or pushed', async () => {
     history = [msg('m3'), msg('gone', { is_revoke: true, body: '' }), msg('m1')];
     await openScreen('/pages_im/chat_page/index?conversation_id=c1');

@@ -75,6 +75,20 @@ describe('conversation list page', () => {
     expect(top().querySelector('[data-test="empty"]')?.textContent).toContain('暂无消息');
   });
 
+  it('two rows deleted at once go, each by its own answer, and no other row with them', async () => {
+    answer['chat/conversation/kh/getList'] = list(['c1', 'c2', 'c3', 'c4'].map((id) => ({ id, group_id: '', user_info: { nickname: id }, unread_count: 1 })));
+    await openScreen('/pages_im/conversation/Index');
+    const rows = vm().List;
+    await Promise.all([vm().btnTap(rows[1], 1, 1), vm().btnTap(rows[2], 2, 1)]);
+    await vm().btnTap(vm().List[1], 2, 0);
+    await settle();
+    expect(sent('chat/conversation/kh/delete').map((d) => d.id)).toEqual(['c2', 'c3', 'c4']);
+    expect(vm().List.map((r: any) => [r.id, r.unread_count])).toEqual([
+      ['c1', 1],
+      ['c4', 0],
+    ]);
+  });
+
   it('the picker’s hand-back starts a group chat; an empty one only says so', async () => {
     answer['chat/group/kh/create'] = { code: 0, msg: '', data: 'group_g1' } as CloudResult;
     await openScreen('/pages_im/conversation/Index');
@@ -380,6 +394,24 @@ describe('notifications page', () => {
     await arrive();
     expect(sent('chat/notification/kh/read')).toEqual([{ id: '5' }]);
     expect(routes().at(-1)).toBe('pages/index/index');
+  });
+
+  it('an answer that comes back after a search changed the list lands on its own notification only', async () => {
+    answer['chat/notification/kh/getList'] = list(ROWS);
+    await openScreen('/pages_im/notification/Index');
+    let reply: (r: CloudResult) => void = () => undefined;
+    cloud.respond((o) => (o.url === 'chat/notification/kh/answer' ? new Promise<CloudResult>((r) => (reply = r)) : (answer[o.url] ?? { code: 0, msg: '' })));
+    const answering = vm().answer(3, 0);
+    vm().List.splice(0, vm().List.length, ...structuredClone([ROWS[5], ROWS[1], ROWS[2], ROWS[0]]));
+    reply({ code: 0, msg: '', data: { ...ROWS[3], payload: { state: 'cancel', cancelText: '不了' } } } as CloudResult);
+    await answering;
+    await settle();
+    expect(vm().List.map((r: any) => [r.id, r.payload.state ?? ''])).toEqual([
+      ['6', ''],
+      ['2', 'confirm'],
+      ['3', 'cancel'],
+      ['1', ''],
+    ]);
   });
 
   it('the search sends the box’s text, and an empty box reloads the whole list', async () => {

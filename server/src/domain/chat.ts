@@ -160,7 +160,14 @@ export async function postMessage(
       .where('user_id', '!=', senderId)
       .where('has_left', '=', 0)
       .execute();
-    await trx.updateTable('conversation_members').set({ hidden: 0 }).where('conversation_id', '=', conversationId).where('hidden', '=', 1).execute();
+    // a former group member's list is not revived by what is said after they left
+    await trx
+      .updateTable('conversation_members')
+      .set({ hidden: 0 })
+      .where('conversation_id', '=', conversationId)
+      .where('hidden', '=', 1)
+      .where('has_left', '=', 0)
+      .execute();
     return messageRecord(row);
   });
 }
@@ -225,6 +232,28 @@ interface ViewerRow {
   mute: number;
   pinned: number;
   has_left: number;
+  /** when the viewer left the group; 0 while a member */
+  left_at?: number | string;
+}
+
+/** A former member's row ends with the last message said while they were in the group. */
+async function asLeft(db: Db, rows: ViewerRow[]): Promise<ViewerRow[]> {
+  return Promise.all(
+    rows.map(async (r) => {
+      const leftAt = Number(r.left_at ?? 0);
+      if (!r.has_left || leftAt <= 0 || Number(r.conversation.update_time) <= leftAt) return r;
+      const last = await db
+        .selectFrom('messages')
+        .select(['id', 'type', 'body', 'action', 'is_revoke', 'create_time'])
+        .where('conversation_id', '=', r.conversation.id)
+        .where('create_time', '<=', leftAt)
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      const note = !last ? '' : last.is_revoke ? RECALLED_NOTE : messageNote(last.type, JSON.parse(last.body) as unknown, last.action);
+      return { ...r, conversation: { ...r.conversation, last_msg_id: last?.id ?? '', last_msg_note: note, update_time: last ? Number(last.create_time) : leftAt } };
+    }),
+  );
 }
 
 /** What others see of a user: the nickname, else the masked mobile. */
@@ -243,6 +272,7 @@ export async function conversationRecords(
   opts: { serviceUid?: string; withMembers?: boolean } = {},
 ): Promise<Conversation[]> {
   if (rows.length === 0) return [];
+  rows = await asLeft(db, rows);
   const ids = rows.map((r) => r.conversation.id);
   const memberRows = await db
     .selectFrom('conversation_members as m')
@@ -294,7 +324,7 @@ export async function membership(db: Db | Tx, tenantId: string, userId: string, 
   const row = await db
     .selectFrom('conversation_members as m')
     .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-    .select(['c.id', 'c.type', 'c.group_id', 'c.mute_all', 'm.has_left', 'm.is_admin', 'm.cleared_at'])
+    .select(['c.id', 'c.type', 'c.group_id', 'c.mute_all', 'm.has_left', 'm.is_admin', 'm.cleared_at', 'm.left_at'])
     .where('m.conversation_id', '=', conversationId)
     .where('m.user_id', '=', userId)
     .where('m.tenant_id', '=', tenantId)
@@ -327,12 +357,14 @@ export async function messagePage(
   page: { pageNumber: number; pageSize: number; offset: number },
 ): Promise<{ data: ChatMessage[]; totalRow: number }> {
   const me = await membership(db, tenantId, viewerId, conversationId);
-  // what the viewer cleared from their history stays out of it
-  const base = db
+  // what the viewer cleared from their history stays out of it, and so does what a group said after they left
+  const leftAt = me.has_left ? Number(me.left_at ?? 0) : 0;
+  let base = db
     .selectFrom('messages')
     .where('conversation_id', '=', conversationId)
     .where('tenant_id', '=', tenantId)
     .where('create_time', '>', Number(me.cleared_at ?? 0));
+  if (leftAt > 0) base = base.where('create_time', '<=', leftAt);
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(page.pageSize).offset(page.offset).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

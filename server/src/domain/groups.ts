@@ -155,7 +155,7 @@ async function addLocked(trx: Tx, group: GroupRow, userIds: string[], cap: numbe
       .onConflict((oc) =>
         oc
           .columns(['conversation_id', 'user_id'])
-          .doUpdateSet({ has_left: 0, is_admin: 0, hidden: 0, unread_count: 0, joined_at: now })
+          .doUpdateSet({ has_left: 0, is_admin: 0, hidden: 0, unread_count: 0, joined_at: now, left_at: 0 })
           .where('conversation_members.has_left', '=', 1),
       )
       .executeTakeFirst();
@@ -445,7 +445,7 @@ export async function removeMembers(db: Db, scope: Scope, groupId: string, userI
     const users = await activeUsersOrAny(trx, targets);
     await trx
       .updateTable('conversation_members')
-      .set({ has_left: 1, is_admin: 0 })
+      .set({ has_left: 1, is_admin: 0, left_at: now })
       .where('conversation_id', '=', group.conversation_id)
       .where('user_id', 'in', targets)
       .where('has_left', '=', 0)
@@ -471,7 +471,12 @@ export async function dissolveGroup(db: Db, scope: Scope, groupId: string, now: 
     await requireRole(trx, group, scope.userId, ['owner', 'admin'], '只有群主或管理员可以解散群聊');
     const farewell = await sayFarewell(trx, group, scope.userId, 'group-dissolved', '此群聊已被解散', now);
     await trx.updateTable('chat_groups').set({ dissolved: 1, updated_at: now }).where('id', '=', group.id).execute();
-    await trx.updateTable('conversation_members').set({ has_left: 1, is_admin: 0 }).where('conversation_id', '=', group.conversation_id).execute();
+    await trx
+      .updateTable('conversation_members')
+      .set({ has_left: 1, is_admin: 0, left_at: now })
+      .where('conversation_id', '=', group.conversation_id)
+      .where('has_left', '=', 0)
+      .execute();
     await trx
       .updateTable('group_join_requests')
       .set({ state: JOIN_STATE.rejected, decided_by: scope.userId, decided_at: now })

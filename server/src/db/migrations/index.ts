@@ -25,6 +25,7 @@ import * as payouts from './085_payouts';
 import * as friends from './087_friends';
 import * as notifications from './088_notifications';
 import * as historyCleared from './089_history_cleared';
+import * as memberLeftAt from './116_member_left_at';
 import * as consoleOrders from './100_console_orders';
 import * as productLibrary from './104_product_library';
 import * as salesman from './105_salesman';
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '105_salesman': salesman,
   '095_company': company,
   '090_groups': groups,
+  '116_member_left_at': memberLeftAt,
 };

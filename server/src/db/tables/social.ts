@@ -55,5 +55,7 @@ declare module './messaging' {
   interface ConversationMemberTable {
     /** messages up to this time are cleared for this member; 0 none */
     cleared_at: Generated<number>;
+    /** when this member left the group; 0 while a member */
+    left_at: Generated<number>;
   }
 }

@@ -28,9 +28,10 @@ const viewerColumns = [
   'conversation_members.mute',
   'conversation_members.pinned',
   'conversation_members.has_left',
+  'conversation_members.left_at',
 ] as const;
 
-type Joined = Selectable<ConversationTable> & { unread_count: number; mute: number; pinned: number; has_left: number };
+type Joined = Selectable<ConversationTable> & { unread_count: number; mute: number; pinned: number; has_left: number; left_at: number };
 
 function mine(ctx: CloudContext) {
   return ctx.db
@@ -42,8 +43,8 @@ function mine(ctx: CloudContext) {
 }
 
 function split(r: Joined) {
-  const { unread_count, mute, pinned, has_left, ...conversation } = r;
-  return { conversation, unread_count, mute, pinned, has_left };
+  const { unread_count, mute, pinned, has_left, left_at, ...conversation } = r;
+  return { conversation, unread_count, mute, pinned, has_left, left_at };
 }
 
 function serviceUid(ctx: CloudContext): string {
