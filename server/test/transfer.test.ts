@@ -81,12 +81,22 @@ describe.each(BACKENDS)('balance transfers, points exchange and levels on %s', (
       const info = await s.call('zel-admin', 'client/integral/kh/getBalance', {}, { token: u.token });
       expect(info.data).toMatchObject({ least_money: 1, fee: 0.05, pool: 100, price: 0.1 });
       // 30 points, 1.5 of them the fee: 28.5 points at 0.1 yuan
-      const r = await s.call('zel-admin', 'client/integral/kh/sendBalance', { pay_password: PIN, money: 30, price: 100, fee: 0, real_money: 30 }, { token: u.token });
+      const r = await s.call('zel-admin', 'client/integral/kh/sendBalance', { pay_password: PIN, money: 30, price: 0.1, fee: 0.05, real_money: 30 }, { token: u.token });
       expect(r).toMatchObject({ code: 0, msg: '兑换成功', data: { money: 2.85, service_fee: 1.5 } });
       expect(await wallets(s, u.id)).toMatchObject({ integral: 7000, money: 285 });
       expect(await ledgerMatches(s, u.id)).toBe(true);
       const list = await s.call('zel-admin', 'client/integral/kh/getList', { pageNumber: 1, pageSize: 10, mode: 1 }, { token: u.token });
       expect(list.data).toHaveLength(1);
+    });
+
+    it.each([
+      ['a rate', { fee: 0.01, price: 0.1 }],
+      ['a point price', { fee: 0.05, price: 0.2 }],
+    ])('refuses an exchange sent with %s the merchant no longer has, moving nothing', async (_what, shown) => {
+      const u = await shopper(s, { integral: 10000 });
+      const r = await s.call('zel-admin', 'client/integral/kh/sendBalance', { pay_password: PIN, money: 30, ...shown }, { token: u.token });
+      expect(r.msg).toBe('手续费或兑换价格已调整，请返回重新确认');
+      expect(await wallets(s, u.id)).toMatchObject({ integral: 10000, money: 0 });
     });
 
     it.each([

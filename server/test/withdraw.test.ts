@@ -34,15 +34,23 @@ describe.each(BACKENDS)('withdrawals on %s', (_name, url) => {
     expect(r.way.map((a: any) => a._id)).toEqual([u.account]);
   });
 
-  it('holds the amount, books the fee in fen and files a pending request; client figures are ignored', async () => {
+  it('holds the amount, books the fee in fen and files a pending request; the client\'s split is ignored', async () => {
     const u = await withAccount({ money: 5000 });
-    const r = await send(u, 29, { fee: 0, service_fee: 0, real_money: 29, lowest: 0, pool: 99999 });
+    const r = await send(u, 29, { fee: 0.01, service_fee: 0, real_money: 29, lowest: 0, pool: 99999 });
     expect(r).toMatchObject({ code: 0, msg: '提现申请已提交，等待管理员处理', data: { money: 29, service_fee: 0.29, real_money: 28.71, status: 0 } });
     expect((await wallets(s, u.id)).money).toBe(2100);
     expect(await requests(u.id)).toMatchObject([{ amount: 2900, fee: 29, net: 2871, status: 0, account_type: '支付宝', account_no: 'zs@example.com' }]);
     const bill = await s.call('zel-admin', 'client/money/kh/getList', { pageNumber: 1, pageSize: 10 }, { token: u.token });
     expect(bill.data[0]).toMatchObject({ type: 'withdraw', title: '零钱提现', money: -29 });
     expect(await ledgerMatches(s, u.id)).toBe(true);
+  });
+
+  it('refuses a withdrawal sent with a rate the merchant no longer has, holding nothing', async () => {
+    const u = await withAccount({ money: 5000 });
+    const r = await send(u, 29, { fee: 0.005 });
+    expect(r.msg).toBe('手续费或兑换价格已调整，请返回重新确认');
+    expect((await wallets(s, u.id)).money).toBe(5000);
+    expect(await requests(u.id)).toEqual([]);
   });
 
   it.each([

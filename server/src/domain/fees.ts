@@ -1,4 +1,6 @@
+import { amountToCents } from '@lumivo/protocol';
 import type { Tenant } from '../cloud/context';
+import { refuse } from '../cloud/errors';
 
 /**
  * A merchant's wallet rules: the least amount of a withdrawal and of a points exchange, their fee
@@ -31,4 +33,17 @@ export function walletRules(tenant: Tenant): WalletRules {
       pointFen: wholeAtLeast(e.pointFen, DEFAULT_RULES.exchange.pointFen),
     },
   };
+}
+
+/**
+ * The rate (and, for an exchange, the point price) the page showed and sent back with the move: when
+ * the merchant changed it since, the move is refused, so nobody is charged a fee or paid a price
+ * they were not shown. A request that names neither is judged by the server's figures alone.
+ */
+export function assertShownTerms(shown: { fee?: unknown; price?: unknown }, terms: { rate: number; pointFen?: number }): void {
+  const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+  const changed =
+    (given(shown.fee) && Number(shown.fee) !== terms.rate) ||
+    (terms.pointFen !== undefined && given(shown.price) && amountToCents(shown.price as never) !== terms.pointFen);
+  if (changed) throw refuse('手续费或兑换价格已调整，请返回重新确认');
 }

@@ -4,7 +4,7 @@ import { refuse } from '../../../../cloud/errors';
 import { ignored, numeric, optionalId, rawText } from '../../../../cloud/fields';
 import { route } from '../../../../cloud/route';
 import { ownAccounts, toListRecord, WITHDRAW_TYPES } from '../../../../domain/bankAccounts';
-import { walletRules } from '../../../../domain/fees';
+import { assertShownTerms, walletRules } from '../../../../domain/fees';
 import { fenToYuan } from '../../../../domain/money';
 import { scopeOf } from '../../../../domain/moves';
 import { checkPayPassword } from '../../../../domain/payPassword';
@@ -36,15 +36,18 @@ export const routes = [
   route({
     fn: 'zel-admin',
     url: 'client/balance/kh/sendBalance',
-    // `lowest`, `pool`, `fee`, `service_fee` and `real_money` are the server's own; they are not read
-    schema: z.object({ pay_password: rawText(128), money: numeric(), bank_info: z.object({ _id: optionalId() }).passthrough().optional().catch(undefined) }),
+    // `lowest`, `pool`, `service_fee` and `real_money` are the server's own and not read; `fee`, the
+    // rate the page showed, must still be the merchant's
+    schema: z.object({ pay_password: rawText(128), money: numeric(), fee: numeric(), bank_info: z.object({ _id: optionalId() }).passthrough().optional().catch(undefined) }),
     async handler(ctx, d) {
       const amount = amountToCents(d.money);
       if (amount === null || amount <= 0) throw refuse('请输入正确的提现金额');
       const accountId = d.bank_info?._id;
       if (!accountId) throw refuse('请选择提现账户');
+      const rules = walletRules(ctx.tenant).withdraw;
+      assertShownTerms({ fee: d.fee }, rules);
       await checkPayPassword(ctx, d.pay_password);
-      const r = await requestWithdrawal(ctx.db, scopeOf(ctx), walletRules(ctx.tenant).withdraw, { amount, accountId });
+      const r = await requestWithdrawal(ctx.db, scopeOf(ctx), rules, { amount, accountId });
       return {
         msg: '提现申请已提交，等待管理员处理',
         data: { _id: r.id, money: fenToYuan(r.amount), service_fee: fenToYuan(r.fee), real_money: fenToYuan(r.net), status: 0 },
