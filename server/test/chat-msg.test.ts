@@ -54,10 +54,16 @@ describeStores((kind) => {
       expect(seen.data.map((m: any) => m._id)).toEqual([r.data._id]);
     });
 
+    it('keeps a text of blanks as it was typed', async () => {
+      const { a, conv } = await pair();
+      const r = await save(a.token, { conversation_id: conv.id, type: 'text', body: '   ' });
+      expect(r).toMatchObject({ code: 0, data: { type: 'text', body: '   ' } });
+    });
+
     it.each([
       ['a kind only the server sends', { type: 'system', body: 'x' }],
       ['a recall notice', { type: 'revoke_msg', body: 'x' }],
-      ['a blank text', { type: 'text', body: '  \n ' }],
+      ['an empty text', { type: 'text', body: '' }],
       ['an over-long text', { type: 'text', body: 'x'.repeat(5001) }],
       ['a script address as picture', { type: 'image', body: 'javascript:alert(1)' }],
       ['a picture outside uploads and the web', { type: 'image', body: '/etc/passwd' }],

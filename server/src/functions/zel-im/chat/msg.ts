@@ -20,7 +20,8 @@ const size = z.coerce.number().finite().min(0).max(1e12);
 
 /** What a client may send, kind by kind; every other field of a body is dropped. */
 const BODIES = {
-  text: z.string().max(5000).refine((t) => t.trim().length > 0, '消息不能为空'),
+  // blanks are a text like any other; only nothing at all is no message
+  text: z.string().max(5000).refine((t) => t.length > 0, '消息不能为空'),
   image: mediaUrl,
   video: z.object({
     url: mediaUrl,
