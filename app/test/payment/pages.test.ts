@@ -16,8 +16,8 @@ vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages } from '@/platform/pages';
+import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -137,6 +137,81 @@ describe('pay page', () => {
     const w = await open(handover({ order_id: '' }));
     await click(w.find('[data-test=pay-query]').element);
     expect(requests(QUERY)).toHaveLength(0);
+  });
+});
+
+describe('pay page endings', () => {
+  it.each([
+    ['orderList', 'paging', ['pages/index/index', 'pages_shopping/order/list', 'pages_shopping/order/detail']],
+    ['orderDetail', 'loadData', ['pages/index/index', 'pages_shopping/order/detail']],
+    ['somewhere', null, ['pages/index/index', 'pages_shopping/order/detail', 'pages_shopping/payment/pay']],
+  ] as const)('the popup after a payment from %s reloads the page below (%s) and leads on', async (sourcePage, hook, after) => {
+    signIn();
+    answers[QUERY] = { code: 0, msg: '支付成功' };
+    const below = sourcePage === 'orderList' ? '/pages_shopping/order/list' : '/pages_shopping/order/detail?type=user&id=o1';
+    await open(below);
+    const reload = vi.fn();
+    const loadData = vi.fn();
+    (top() as { vm: unknown }).vm = { paging: { reload }, loadData };
+    await navigateTo(handover({ sourcePage }));
+    await arrive();
+    await click(document.querySelector('[data-test=pay-query]'));
+    await click(document.querySelector('[data-test=success-confirm]'));
+    await arrive();
+    expect(routes()).toEqual(after);
+    expect(reload).toHaveBeenCalledTimes(hook === 'paging' ? 1 : 0);
+    expect(loadData).toHaveBeenCalledTimes(hook === 'loadData' ? 1 : 0);
+    if (hook === 'paging') expect(top().query).toMatchObject({ type: 'user', id: 'o1' });
+  });
+
+  it('"已支付查询结果" on an unpaid order leaves the message to the cloud client and opens no popup', async () => {
+    signIn();
+    answers[QUERY] = { code: 1, msg: '订单未支付' };
+    const w = await open(handover());
+    await click(w.find('[data-test=pay-query]').element);
+    expect(requests(QUERY)).toHaveLength(1);
+    expect(requests(QUERY)[0]!.showError).not.toBe(false);
+    expect(document.querySelector('[data-test=success-price]')).toBeNull();
+  });
+
+  it('a refused channel list says why and keeps wxpay selected', async () => {
+    signIn();
+    answers[PAYCONFIG] = { code: 1, msg: '' };
+    const w = await open(handover());
+    expect(feedback.toast).toHaveBeenCalledWith('支付不成功');
+    expect(w.findAll('.pay-page__channel')).toHaveLength(0);
+    await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+    expect(requests('client/payment/kh/createorder')[0]!.data).toEqual({ provider: 'wxpay', out_trade_no: 'N1', pay_type: 'wxpay', uid: 'u1' });
+  });
+
+  it('without a pay password the balance opens the dialog, whose button leads to setting one', async () => {
+    signIn({ ...USER, pay_password: '' });
+    answers[MY_INFO] = { code: 0, msg: '', userInfo: { ...USER, pay_password: '' } };
+    const w = await open(handover());
+    await click(w.find('[data-test=channel-balance]').element);
+    await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+    expect(document.querySelector('.pay-keyboard')).toBeNull();
+    expect(document.body.textContent).toContain('您还没有设置支付密码');
+    expect(w.find('[data-test=pay-confirm] .mix-button__btn').classes()).not.toContain('van-button--loading');
+    const go = [...document.querySelectorAll('*')].reverse().find((e) => e.textContent?.trim() === '立即设置');
+    await click(go);
+    await arrive();
+    expect(routes().at(-1)).toBe('pages_app/auth/payPassword');
+  });
+
+  it.each([
+    ['a refused creation', { code: 1, msg: '该支付方式暂不可用' }, () => expect(feedback.alert).toHaveBeenCalledWith('该支付方式暂不可用', '提示')],
+    ['cash on delivery', { code: 0, msg: '已选择货到付款', data: { out_trade_no: 'N1', pay_type: 'jizhan' } }, () => expect(feedback.alert).not.toHaveBeenCalled()],
+  ])('pays by the payment component: %s frees the button', async (_what, answer, check) => {
+    signIn();
+    feedback.alert.mockReset();
+    answers['client/payment/kh/createorder'] = answer;
+    const w = await open(handover());
+    await click(w.find('[data-test=channel-jizhan]').element);
+    await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+    expect(requests('client/payment/kh/createorder')[0]!.data).toEqual({ provider: 'jizhan', out_trade_no: 'N1', pay_type: 'jizhan', uid: 'u1' });
+    check();
+    expect(w.find('[data-test=pay-confirm] .mix-button__btn').classes()).not.toContain('van-button--loading');
   });
 });
 
