@@ -12,7 +12,7 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading
 vi.mock('@/platform/feedback', () => feedback);
 
 import { closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages, navigateTo } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -87,5 +87,26 @@ describe('logistics page', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    [{ code: 0, msg: '', data: { express_json: { ...OUT, express_array: [] }, address: ADDRESS } }],
+    [{ code: 404, msg: '订单不存在' }],
+  ])('an answer with nothing to show that arrives after the page was left goes back no further (%#)', async (answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let release!: () => void;
+    const late = new Promise<CloudResult>((r) => (release = () => r(answer as CloudResult)));
+    cloud.respond(() => late);
+    wrapper = await openScreen('/pages/index/index');
+    void navigateTo('/pages_shopping/order/detail?id=o1');
+    await settle();
+    void navigateTo('/pages_shopping/order/express?order_id=o1');
+    await settle();
+    navigateBack();
+    release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages_shopping/order/detail']);
   });
 });
