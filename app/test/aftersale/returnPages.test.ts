@@ -167,3 +167,18 @@ describe('an answer that arrives after the buyer left', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages_shopping/order/detail']);
   });
 });
+
+it.each([
+  ['/pages_shopping/order/refundProducts', 'textarea', REFUND],
+  ['/pages_shopping/order/refundExpress?id=o1', 'input', SHIP],
+] as const)('%s: a tap after the server accepted, while the page waits to go back, sends nothing more', async (url, field, route) => {
+  storage.set('pageParam', ORDER);
+  const w = await openAbove(url);
+  await w.find(field).setValue('SF1');
+  await submit();
+  await submit();
+  expect(cloud.to(route)).toHaveLength(1);
+  await vi.advanceTimersByTimeAsync(1000);
+  await settle();
+  expect(routes()).toEqual(['pages/index/index']);
+});
