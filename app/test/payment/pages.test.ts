@@ -108,6 +108,7 @@ describe('pay page', () => {
   it.each([
     ['stays', 1],
     ['is left', 0],
+    ['is left before the payment answers', 0],
   ])('a card paid with its SMS code asks for the result 2.5 s later while the page %s', async (how, queries) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -119,8 +120,18 @@ describe('pay page', () => {
       expect(w.find('[data-test=channel-bank]').text()).toContain('工商银行 (6222********4562)');
       await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
       expect(requests('client/hjpay/kh/getpaysms')[0]!.data).toEqual({ pay_type: 'bank', out_trade_no: 'N1', bank: 'c1' });
+      let answer!: () => void;
+      if (how === 'is left before the payment answers') {
+        const late = new Promise<CloudResult>((r) => (answer = () => r({ code: 0, msg: '支付成功' })));
+        cloud.respond((o) => (o.url === 'client/hjpay/kh/paybysms' ? late : (answers[o.url] ?? { code: 0, msg: '' })));
+      }
       await typePin('123456');
       expect(requests('client/hjpay/kh/paybysms')[0]!.data).toEqual({ uid: 'u1', code: '123456', out_trade_no: 'N1' });
+      if (answer) {
+        closeScreen();
+        answer();
+        await settle();
+      }
       await vi.advanceTimersByTimeAsync(2400);
       expect(requests(QUERY)).toHaveLength(0);
       if (how === 'is left') closeScreen();
