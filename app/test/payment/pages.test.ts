@@ -226,6 +226,43 @@ describe('pay page endings', () => {
   });
 });
 
+describe('pay page left while the payment component waits', () => {
+  const CREATE = 'client/payment/kh/createorder';
+  it.each([
+    ['the payment is created', CREATE, 0],
+    ['the first result query runs', QUERY, 1],
+    // the last figure: the checkouts opened and queries sent before the page was left
+  ] as const)('a page left while %s opens no checkout and polls no more', async (_what, held, before) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const win = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    try {
+      signIn();
+      answers[PAYCONFIG] = { code: 0, msg: '', data: [{ title: '支付宝支付', value: 'alipay', image: '/a.png' }] };
+      answers[CREATE] = { code: 0, msg: '', data: { out_trade_no: 'N1', pay_type: 'alipay', pay_url: '/sandbox/pay?no=P1' } };
+      answers[QUERY] = { code: 1, msg: '订单未支付' };
+      let answer!: () => void;
+      const late = new Promise<CloudResult>((r) => (answer = () => r(answers[held]!)));
+      cloud.respond((o) => (o.url === held ? late : (answers[o.url] ?? { code: 0, msg: '' })));
+      const w = await open(handover());
+      await click(w.find('[data-test=channel-alipay]').element);
+      await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+      expect(requests(held)).toHaveLength(1);
+      closeScreen();
+      answer();
+      await settle();
+      await vi.advanceTimersByTimeAsync(20_000);
+      await settle();
+      expect(requests(QUERY)).toHaveLength(before);
+      expect(win).toHaveBeenCalledTimes(before);
+    } finally {
+      win.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('pay page in the merchant\'s own pay mode', () => {
   const CREATE = 'client/hjpay/kh/createorder';
   it.each([
