@@ -294,6 +294,31 @@ describe('pay page in the merchant\'s own pay mode', () => {
   });
 });
 
+describe('pay page in the merchant\'s own pay mode, left early', () => {
+  it.each(['alipay', 'wxpay'])('a %s order answered after the page was left opens nothing', async (channel) => {
+    signIn();
+    vuex.set('$user.mchinfo', { paymode: { mode: 'hjpay' } });
+    answers[PAYCONFIG] = { code: 0, msg: '', data: [{ title: channel, value: channel, image: '/a.png' }] };
+    const answer = channel === 'alipay' ? 'https://pay.example.com/c/1' : { rc_Result: JSON.stringify({ checkout_url: '/sandbox/pay?no=1' }) };
+    let release!: () => void;
+    const late = new Promise<CloudResult>((r) => (release = () => r({ code: 0, msg: '', data: answer })));
+    cloud.respond((o) => (o.url === 'client/hjpay/kh/createorder' ? late : (answers[o.url] ?? { code: 0, msg: '' })));
+    const win = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    try {
+      const w = await open(handover());
+      await click(w.find(`[data-test=channel-${channel}]`).element);
+      await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+      closeScreen();
+      release();
+      await settle();
+      expect(win).not.toHaveBeenCalled();
+      expect(feedback.toast).not.toHaveBeenCalled();
+    } finally {
+      win.mockRestore();
+    }
+  });
+});
+
 describe('recharge page', () => {
   it('without packages the button reads 0 and asks for an amount', async () => {
     signIn();
