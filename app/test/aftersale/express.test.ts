@@ -53,6 +53,8 @@ describe('logistics page', () => {
     expect(text('.express-row--address')).toBe('[收货地址]浙江省杭州市西湖区文三路1号张三13800138000');
     expect(wrapper!.findAll('.express-row__title').map((t) => t.text())).toEqual(['配送中', '配送中']);
     expect(wrapper!.find('.express-row__time').text()).toBe('');
+    await wrapper!.find('.express-head__code').trigger('click');
+    expect(feedback.toast).toHaveBeenCalledWith('复制成功');
   });
 
   it('shows a lone return without tabs, and a missing carrier as "待录入" with nothing after the number label', async () => {
@@ -62,6 +64,9 @@ describe('logistics page', () => {
     expect(text('.express-head__name')).toBe('待录入(退货物流)');
     expect(text('.express-head__code')).toBe('快递单号');
     expect(text('.express-head__phone')).toBe('官方电话');
+    // no number, nothing to copy: no "复制成功"
+    await wrapper!.find('.express-head__code').trigger('click');
+    expect(feedback.toast).not.toHaveBeenCalled();
   });
 
   it('marks a signed parcel with the badge even when its newest entry is not the signature', async () => {
