@@ -73,6 +73,22 @@ describe.skipIf(!appBuilt)('after the sale', () => {
     await ship.getByText('提交', { exact: true }).click();
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/pages_shopping/order/detail');
 
+    // both parcels now: on a short screen the tabs stay below the title bar while the timeline scrolls
+    await page.setViewportSize({ width: 390, height: 420 });
+    await page.goto(`/pages_shopping/order/express?order_id=${order._id}&havetui=1`);
+    await expect.poll(() => page.locator('.express-page__tabs .van-tab').count()).toBe(2);
+    await page.mouse.move(200, 300);
+    await page.mouse.wheel(0, 200);
+    const boxes = async () => {
+      const [bar, tabs] = await Promise.all([page.locator('.mix-navbar').boundingBox(), page.locator('.express-page__tabs').boundingBox()]);
+      return bar && tabs ? { barTop: Math.round(bar.y), tabsTop: Math.round(tabs.y - bar.height) } : null;
+    };
+    await expect.poll(async () => (await page.locator('.express-head').boundingBox())!.y).toBeLessThan(90);
+    expect(await boxes()).toEqual({ barTop: 0, tabsTop: 0 });
+    await page.locator('.express-page__tabs .van-tab').nth(1).click();
+    await expect.poll(() => page.locator('.express-head__name').last().textContent()).toBe('中通快递(退货物流) ');
+    await page.setViewportSize({ width: 390, height: 844 });
+
     // the carrier's sandbox signs the parcel step by step
     const parcels = (await (await fetch(`${stack.baseUrl}/sandbox/tracking`, { headers: { accept: 'application/json' } })).json()).data as { id: string; logistic_code: string; step: number }[];
     const parcel = parcels.find((p) => p.logistic_code === 'ZT2026122801')!;

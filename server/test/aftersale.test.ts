@@ -94,14 +94,15 @@ function suite(kind: 'sqlite' | 'postgres') {
         ['five pictures', ['pay', 'ship'] as OrderAction[], { pictures: 5 }, '最多上传4张图片'],
         ['a picture from elsewhere', ['pay', 'ship'] as OrderAction[], { foreign: 'https://evil.example/x.png' }, '图片地址无效，请重新上传'],
         ["another shopper's upload", ['pay', 'ship'] as OrderAction[], { othersUpload: true }, '图片地址无效，请重新上传'],
+        ['a picture still uploading', ['pay', 'ship'] as OrderAction[], { foreign: '' }, '图片还在上传，请稍后提交'],
       ])('refuses %s and changes nothing', async (_name, moves, o: Record<string, unknown>, msg) => {
         const b = await buyer();
         const id = await orderOf(b, [await product()], moves);
         const images: string[] = [];
         for (let i = 0; i < ((o.pictures as number) ?? 1); i++) images.push(await upload(b.id));
-        if (o.foreign) images.push(o.foreign as string);
+        if (o.foreign !== undefined) images.push(o.foreign as string);
         if (o.othersUpload) images.push(await upload((await buyer()).id));
-        const send = () => call('client/order/kh/refundProduct', { id, refund_product_reason: (o.reason as string) ?? '坏了', refund_product_images: images.slice(0, o.foreign || o.othersUpload ? 2 : undefined) }, b.token);
+        const send = () => call('client/order/kh/refundProduct', { id, refund_product_reason: (o.reason as string) ?? '坏了', refund_product_images: images.slice(0, o.foreign !== undefined || o.othersUpload ? 2 : undefined) }, b.token);
         if (o.again) expect((await send()).code).toBe(0);
         const before = await info(id, b.token);
         const r = await send();

@@ -224,6 +224,25 @@ describe.each(stores)('order payments on %s', (kind) => {
     const row = await orderRow(o.id);
     expect({ status: row.status, if_pay: row.if_pay, pay_type: row.pay_type, close_at: row.close_at }).toEqual({ status: 0, if_pay: 0, pay_type: 'jizhan', close_at: 0 });
   });
+  it('the merchant\'s own channel takes only the channels the merchant lists: cash on delivery included', async () => {
+    const b = await shopper(0);
+    const [o] = await unpaidOrders(b.id, 1, 1_000);
+    const channel = (pay_type: string) => s.call('zel-admin', 'client/hjpay/kh/createorder', { pay_type, out_trade_no: o.order_number, openid: '' }, { token: b.token });
+    const wx = await channel('wxpay');
+    expect(wx.code, wx.msg).toBe(0);
+    expect(JSON.parse(wx.data.rc_Result)).toMatchObject({ checkout_url: expect.stringContaining('/sandbox/pay') });
+    const listed = await s.svc.db.selectFrom('pay_channels').selectAll().where('tenant_id', '=', s.tenantId).where('scope', '=', 'payment').where('value', '=', 'jizhan').executeTakeFirstOrThrow();
+    await s.svc.db.deleteFrom('pay_channels').where('id', '=', listed.id).execute();
+    try {
+      for (const v of ['jizhan', 'wxcredit', '']) expect((await channel(v)).msg).toBe('该支付方式暂不可用');
+      const row = await orderRow(o.id);
+      expect({ status: row.status, if_pay: row.if_pay, pay_type: row.pay_type }).toEqual({ status: 0, if_pay: 0, pay_type: o.pay_type });
+    } finally {
+      await s.svc.db.insertInto('pay_channels').values(listed).execute();
+    }
+    expect((await channel('jizhan')).code).toBe(0);
+    expect((await orderRow(o.id)).pay_type).toBe('jizhan');
+  });
   it('a bank card pays with the code texted to its holder; wrong codes are refused and run out', async () => {
     const b = await shopper(0);
     const now = Date.now();

@@ -12,7 +12,7 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading
 vi.mock('@/platform/feedback', () => feedback);
 
 import { closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages, navigateTo } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -53,6 +53,8 @@ describe('logistics page', () => {
     expect(text('.express-row--address')).toBe('[收货地址]浙江省杭州市西湖区文三路1号张三13800138000');
     expect(wrapper!.findAll('.express-row__title').map((t) => t.text())).toEqual(['配送中', '配送中']);
     expect(wrapper!.find('.express-row__time').text()).toBe('');
+    await wrapper!.find('.express-head__code').trigger('click');
+    expect(feedback.toast).toHaveBeenCalledWith('复制成功');
   });
 
   it('shows a lone return without tabs, and a missing carrier as "待录入" with nothing after the number label', async () => {
@@ -62,6 +64,9 @@ describe('logistics page', () => {
     expect(text('.express-head__name')).toBe('待录入(退货物流)');
     expect(text('.express-head__code')).toBe('快递单号');
     expect(text('.express-head__phone')).toBe('官方电话');
+    // no number, nothing to copy: no "复制成功"
+    await wrapper!.find('.express-head__code').trigger('click');
+    expect(feedback.toast).not.toHaveBeenCalled();
   });
 
   it('marks a signed parcel with the badge even when its newest entry is not the signature', async () => {
@@ -87,5 +92,26 @@ describe('logistics page', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index']);
+  });
+
+  it.each([
+    [{ code: 0, msg: '', data: { express_json: { ...OUT, express_array: [] }, address: ADDRESS } }],
+    [{ code: 404, msg: '订单不存在' }],
+  ])('an answer with nothing to show that arrives after the page was left goes back no further (%#)', async (answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let release!: () => void;
+    const late = new Promise<CloudResult>((r) => (release = () => r(answer as CloudResult)));
+    cloud.respond(() => late);
+    wrapper = await openScreen('/pages/index/index');
+    void navigateTo('/pages_shopping/order/detail?id=o1');
+    await settle();
+    void navigateTo('/pages_shopping/order/express?order_id=o1');
+    await settle();
+    navigateBack();
+    release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages_shopping/order/detail']);
   });
 });

@@ -12,7 +12,7 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading
 vi.mock('@/platform/feedback', () => feedback);
 
 import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages, navigateTo } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import storage from '@/platform/storage';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -133,4 +133,52 @@ describe('return shipment', () => {
     await settle();
     expect(routes()).toEqual(['pages/index/index']);
   });
+});
+
+describe('an answer that arrives after the buyer left', () => {
+  it.each([
+    ['the return request\'s submit', '/pages_shopping/order/refundProducts', REFUND, { code: 0, msg: '退货申请已提交，请寄回商品' }],
+    ['the return shipment\'s order', '/pages_shopping/order/refundExpress?id=o1', INFO, { code: 404, msg: '订单不存在' }],
+    ['the return shipment\'s submit', '/pages_shopping/order/refundExpress?id=o1', SHIP, { code: 0, msg: '提交成功' }],
+  ] as const)('%s does not take the order detail back as well', async (_what, url, held, answer) => {
+    storage.set('pageParam', ORDER);
+    let release!: () => void;
+    const late = new Promise<CloudResult>((r) => (release = () => r(answer)));
+    cloud.respond((o) => (o.url === held ? late : (answers[o.url] ?? { code: 0, msg: '' })));
+    const w = await openScreen('/pages/index/index');
+    void navigateTo('/pages_shopping/order/detail?id=o1');
+    await arrive();
+    void navigateTo(url);
+    await arrive();
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    if (held !== INFO) {
+      await w.find(held === REFUND ? 'textarea' : 'input').setValue('SF1');
+      void submit();
+      await settle();
+    }
+    expect(cloud.to(held)).toHaveLength(1);
+    navigateBack();
+    await settle();
+    release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(routes()).toEqual(['pages/index/index', 'pages_shopping/order/detail']);
+  });
+});
+
+it.each([
+  ['/pages_shopping/order/refundProducts', 'textarea', REFUND],
+  ['/pages_shopping/order/refundExpress?id=o1', 'input', SHIP],
+] as const)('%s: a tap after the server accepted, while the page waits to go back, sends nothing more', async (url, field, route) => {
+  storage.set('pageParam', ORDER);
+  const w = await openAbove(url);
+  await w.find(field).setValue('SF1');
+  await submit();
+  await submit();
+  expect(cloud.to(route)).toHaveLength(1);
+  await vi.advanceTimersByTimeAsync(1000);
+  await settle();
+  expect(routes()).toEqual(['pages/index/index']);
 });

@@ -101,6 +101,18 @@ describe('mix-upload-image', () => {
     expect(((w.vm as any).imageList as { url: string }[]).map((x) => x.url)).toEqual(['/uploads/1.png', '/uploads/2.png', '/uploads/3.png']);
   });
 
+  it('a form closed while its pictures upload sends none of those still waiting', async () => {
+    const w = mount(MixUploadImage, { props: { length: 4 }, global: { plugins: [store] } });
+    let open!: () => void;
+    cloud.gate = new Promise<void>((r) => (open = r));
+    await addPictures(w, [png('a'), png('b'), png('c')]);
+    expect(cloud.sent).toHaveLength(1);
+    w.unmount();
+    open();
+    await flushPromises();
+    expect(cloud.sent).toHaveLength(1);
+  });
+
   it('offers only the room left and hides the add tile when full; removing frees it and reports the index', async () => {
     const w = mount(MixUploadImage, { props: { length: 4, index: 0 }, global: { plugins: [store] } });
     await addPictures(w, [png('a'), png('b'), png('c')]);

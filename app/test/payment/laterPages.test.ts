@@ -14,7 +14,8 @@ vi.mock('@/platform/feedback', () => feedback);
 const host = vi.hoisted(() => ({ requestPayment: vi.fn(async (_p: Record<string, unknown>) => undefined), hostLoginCode: vi.fn(async () => 'code-1') }));
 vi.mock('@/platform/payment', () => host);
 
-import { click, closeScreen, openScreen } from '../fixtures/screen';
+import { arrive, click, closeScreen, openScreen } from '../fixtures/screen';
+import { getCurrentPages, navigateTo, redirectTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -89,6 +90,27 @@ describe('pay-later page', () => {
     expect(cloud.to(KH_QUERY)[0]!.data).toEqual({ id: 'N1', out_trade_no: 'N1' });
     expect(feedback.toast).toHaveBeenCalledWith('订单未支付');
     expect(document.querySelector('[data-test=success-price]')).toBeNull();
+  });
+
+  it.each([
+    ['createOrder', ['pages/index/index', 'pages_shopping/order/detail'], 0, 0],
+    ['orderList', ['pages/index/index', 'pages_shopping/order/list', 'pages_shopping/order/detail'], 1, 0],
+    ['orderDetail', ['pages/index/index', 'pages_shopping/order/detail'], 0, 1],
+  ] as const)('a confirmed payment from %s leads on as the pay page does', async (sourcePage, after, reloads, loads) => {
+    answers[KH_QUERY] = { code: 0, msg: '支付成功' };
+    await openScreen(sourcePage === 'orderList' ? '/pages_shopping/order/list' : '/pages_shopping/order/detail?type=user&id=o1');
+    const reload = vi.fn();
+    const loadData = vi.fn();
+    (getCurrentPages().at(-1) as { vm: unknown }).vm = { paging: { reload }, loadData };
+    if (sourcePage === 'createOrder') await redirectTo(page('Credit', { sourcePage }));
+    else await navigateTo(page('Credit', { sourcePage }));
+    await arrive();
+    await click(byText('已支付查询结果'));
+    expect(document.querySelector('[data-test=success-price]')?.textContent).toBe('支付金额：￥12.5');
+    await click(document.querySelector('[data-test=success-confirm]'));
+    await arrive();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(after);
+    expect([reload.mock.calls.length, loadData.mock.calls.length]).toEqual([reloads, loads]);
   });
 });
 

@@ -16,8 +16,8 @@ vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import { click, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages } from '@/platform/pages';
+import { arrive, click, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -108,6 +108,7 @@ describe('pay page', () => {
   it.each([
     ['stays', 1],
     ['is left', 0],
+    ['is left before the payment answers', 0],
   ])('a card paid with its SMS code asks for the result 2.5 s later while the page %s', async (how, queries) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -119,8 +120,18 @@ describe('pay page', () => {
       expect(w.find('[data-test=channel-bank]').text()).toContain('工商银行 (6222********4562)');
       await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
       expect(requests('client/hjpay/kh/getpaysms')[0]!.data).toEqual({ pay_type: 'bank', out_trade_no: 'N1', bank: 'c1' });
+      let answer!: () => void;
+      if (how === 'is left before the payment answers') {
+        const late = new Promise<CloudResult>((r) => (answer = () => r({ code: 0, msg: '支付成功' })));
+        cloud.respond((o) => (o.url === 'client/hjpay/kh/paybysms' ? late : (answers[o.url] ?? { code: 0, msg: '' })));
+      }
       await typePin('123456');
       expect(requests('client/hjpay/kh/paybysms')[0]!.data).toEqual({ uid: 'u1', code: '123456', out_trade_no: 'N1' });
+      if (answer) {
+        closeScreen();
+        answer();
+        await settle();
+      }
       await vi.advanceTimersByTimeAsync(2400);
       expect(requests(QUERY)).toHaveLength(0);
       if (how === 'is left') closeScreen();
@@ -137,6 +148,118 @@ describe('pay page', () => {
     const w = await open(handover({ order_id: '' }));
     await click(w.find('[data-test=pay-query]').element);
     expect(requests(QUERY)).toHaveLength(0);
+  });
+});
+
+describe('pay page endings', () => {
+  it.each([
+    ['orderList', 'paging', ['pages/index/index', 'pages_shopping/order/list', 'pages_shopping/order/detail']],
+    ['orderDetail', 'loadData', ['pages/index/index', 'pages_shopping/order/detail']],
+    ['somewhere', null, ['pages/index/index', 'pages_shopping/order/detail', 'pages_shopping/payment/pay']],
+  ] as const)('the popup after a payment from %s reloads the page below (%s) and leads on', async (sourcePage, hook, after) => {
+    signIn();
+    answers[QUERY] = { code: 0, msg: '支付成功' };
+    const below = sourcePage === 'orderList' ? '/pages_shopping/order/list' : '/pages_shopping/order/detail?type=user&id=o1';
+    await open(below);
+    const reload = vi.fn();
+    const loadData = vi.fn();
+    (top() as { vm: unknown }).vm = { paging: { reload }, loadData };
+    await navigateTo(handover({ sourcePage }));
+    await arrive();
+    await click(document.querySelector('[data-test=pay-query]'));
+    await click(document.querySelector('[data-test=success-confirm]'));
+    await arrive();
+    expect(routes()).toEqual(after);
+    expect(reload).toHaveBeenCalledTimes(hook === 'paging' ? 1 : 0);
+    expect(loadData).toHaveBeenCalledTimes(hook === 'loadData' ? 1 : 0);
+    if (hook === 'paging') expect(top().query).toMatchObject({ type: 'user', id: 'o1' });
+  });
+
+  it('"已支付查询结果" on an unpaid order leaves the message to the cloud client and opens no popup', async () => {
+    signIn();
+    answers[QUERY] = { code: 1, msg: '订单未支付' };
+    const w = await open(handover());
+    await click(w.find('[data-test=pay-query]').element);
+    expect(requests(QUERY)).toHaveLength(1);
+    expect(requests(QUERY)[0]!.showError).not.toBe(false);
+    expect(document.querySelector('[data-test=success-price]')).toBeNull();
+  });
+
+  it('a refused channel list says why and keeps wxpay selected', async () => {
+    signIn();
+    answers[PAYCONFIG] = { code: 1, msg: '' };
+    const w = await open(handover());
+    expect(feedback.toast).toHaveBeenCalledWith('支付不成功');
+    expect(w.findAll('.pay-page__channel')).toHaveLength(0);
+    await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+    expect(requests('client/payment/kh/createorder')[0]!.data).toEqual({ provider: 'wxpay', out_trade_no: 'N1', pay_type: 'wxpay', uid: 'u1' });
+  });
+
+  it('without a pay password the balance opens the dialog, whose button leads to setting one', async () => {
+    signIn({ ...USER, pay_password: '' });
+    answers[MY_INFO] = { code: 0, msg: '', userInfo: { ...USER, pay_password: '' } };
+    const w = await open(handover());
+    await click(w.find('[data-test=channel-balance]').element);
+    await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+    expect(document.querySelector('.pay-keyboard')).toBeNull();
+    expect(document.body.textContent).toContain('您还没有设置支付密码');
+    expect(w.find('[data-test=pay-confirm] .mix-button__btn').classes()).not.toContain('van-button--loading');
+    const go = [...document.querySelectorAll('*')].reverse().find((e) => e.textContent?.trim() === '立即设置');
+    await click(go);
+    await arrive();
+    expect(routes().at(-1)).toBe('pages_app/auth/payPassword');
+  });
+
+  it.each([
+    ['a refused creation', { code: 1, msg: '该支付方式暂不可用' }, () => expect(feedback.alert).toHaveBeenCalledWith('该支付方式暂不可用', '提示')],
+    ['cash on delivery', { code: 0, msg: '已选择货到付款', data: { out_trade_no: 'N1', pay_type: 'jizhan' } }, () => expect(feedback.alert).not.toHaveBeenCalled()],
+  ])('pays by the payment component: %s frees the button', async (_what, answer, check) => {
+    signIn();
+    feedback.alert.mockReset();
+    answers['client/payment/kh/createorder'] = answer;
+    const w = await open(handover());
+    await click(w.find('[data-test=channel-jizhan]').element);
+    await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+    expect(requests('client/payment/kh/createorder')[0]!.data).toEqual({ provider: 'jizhan', out_trade_no: 'N1', pay_type: 'jizhan', uid: 'u1' });
+    check();
+    expect(w.find('[data-test=pay-confirm] .mix-button__btn').classes()).not.toContain('van-button--loading');
+  });
+});
+
+describe('pay page left while the payment component waits', () => {
+  const CREATE = 'client/payment/kh/createorder';
+  it.each([
+    ['the payment is created', CREATE, 0],
+    ['the first result query runs', QUERY, 1],
+    // the last figure: the checkouts opened and queries sent before the page was left
+  ] as const)('a page left while %s opens no checkout and polls no more', async (_what, held, before) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const win = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    try {
+      signIn();
+      answers[PAYCONFIG] = { code: 0, msg: '', data: [{ title: '支付宝支付', value: 'alipay', image: '/a.png' }] };
+      answers[CREATE] = { code: 0, msg: '', data: { out_trade_no: 'N1', pay_type: 'alipay', pay_url: '/sandbox/pay?no=P1' } };
+      answers[QUERY] = { code: 1, msg: '订单未支付' };
+      let answer!: () => void;
+      const late = new Promise<CloudResult>((r) => (answer = () => r(answers[held]!)));
+      cloud.respond((o) => (o.url === held ? late : (answers[o.url] ?? { code: 0, msg: '' })));
+      const w = await open(handover());
+      await click(w.find('[data-test=channel-alipay]').element);
+      await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+      await vi.advanceTimersByTimeAsync(2000);
+      await settle();
+      expect(requests(held)).toHaveLength(1);
+      closeScreen();
+      answer();
+      await settle();
+      await vi.advanceTimersByTimeAsync(20_000);
+      await settle();
+      expect(requests(QUERY)).toHaveLength(before);
+      expect(win).toHaveBeenCalledTimes(before);
+    } finally {
+      win.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -165,6 +288,31 @@ describe('pay page in the merchant\'s own pay mode', () => {
         expect(win).not.toHaveBeenCalled();
         expect(feedback.toast).toHaveBeenCalledWith('打开网址出错', { icon: 'error' });
       }
+    } finally {
+      win.mockRestore();
+    }
+  });
+});
+
+describe('pay page in the merchant\'s own pay mode, left early', () => {
+  it.each(['alipay', 'wxpay'])('a %s order answered after the page was left opens nothing', async (channel) => {
+    signIn();
+    vuex.set('$user.mchinfo', { paymode: { mode: 'hjpay' } });
+    answers[PAYCONFIG] = { code: 0, msg: '', data: [{ title: channel, value: channel, image: '/a.png' }] };
+    const answer = channel === 'alipay' ? 'https://pay.example.com/c/1' : { rc_Result: JSON.stringify({ checkout_url: '/sandbox/pay?no=1' }) };
+    let release!: () => void;
+    const late = new Promise<CloudResult>((r) => (release = () => r({ code: 0, msg: '', data: answer })));
+    cloud.respond((o) => (o.url === 'client/hjpay/kh/createorder' ? late : (answers[o.url] ?? { code: 0, msg: '' })));
+    const win = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    try {
+      const w = await open(handover());
+      await click(w.find(`[data-test=channel-${channel}]`).element);
+      await click(w.find('[data-test=pay-confirm] .mix-button__btn').element);
+      closeScreen();
+      release();
+      await settle();
+      expect(win).not.toHaveBeenCalled();
+      expect(feedback.toast).not.toHaveBeenCalled();
     } finally {
       win.mockRestore();
     }

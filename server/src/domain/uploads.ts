@@ -57,6 +57,9 @@ export async function storeUpload(
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'] as const;
 
+/** What a form hears when it sends a picture whose upload has not been stored yet. */
+export const STILL_UPLOADING = '图片还在上传，请稍后提交';
+
 /** Pictures a form may attach to one thing. */
 export const MAX_PICTURES = 4;
 
@@ -69,6 +72,8 @@ export async function ownPictures(q: Db, scope: { tenantId: string; userId: stri
   if (list.length > max) throw refuse(`最多上传${max}张图片`);
   const names: string[] = [];
   for (const u of list) {
+    // the picture field holds an empty address until its upload is stored
+    if (u === '') throw refuse(STILL_UPLOADING);
     const m = typeof u === 'string' ? /^\/uploads\/([A-Za-z0-9]+\.(?:jpg|png|gif|webp))$/.exec(u) : null;
     if (!m) throw refuse('图片地址无效，请重新上传');
     names.push(m[1]!);

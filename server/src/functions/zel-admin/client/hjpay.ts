@@ -4,6 +4,7 @@ import { refuse } from '../../../cloud/errors';
 import { code } from '../../../cloud/fields';
 import { route } from '../../../cloud/route';
 import { chooseCashOnDelivery, confirmCardPayment, openOrderPayment, orderByNumber, startCardPayment } from '../../../domain/orderPayment';
+import { offersChannel } from '../../../domain/payments';
 
 const createRequest = z.object({ pay_type: code(16), out_trade_no: code(64), openid: code(128) });
 
@@ -29,6 +30,8 @@ export const routes = [
     url: 'client/hjpay/kh/createorder',
     schema: createRequest,
     async handler(ctx, d) {
+      // only a channel the merchant lists: cash on delivery above all ships goods before any money
+      if (!(await offersChannel(ctx.db, ctx.tenant.id, 'payment', d.pay_type ?? ''))) throw refuse('该支付方式暂不可用');
       return channelOrder(ctx, { tenantId: ctx.tenant.id, userId: ctx.userId }, d.pay_type ?? '', d.out_trade_no ?? '');
     },
   }),
