@@ -78,20 +78,35 @@ export function useConversationList(opts: { getSendData?: (req: ListRequest) => 
     return res.code === 0;
   }
 
+  /**
+   * Where the tapped row stands now: another delete or a reload may have moved it while the request
+   * ran, and the tapped position would then name another conversation.
+   */
+  function indexOfRow(row: ConversationRow, index: number): number {
+    const list = List.value;
+    if (list[index] === row) return index;
+    const same = list.indexOf(row);
+    if (same >= 0) return same;
+    return row.id === undefined ? -1 : list.findIndex((r) => r.id === row.id);
+  }
+
   /** Both buttons send the delete route; "标为已读" keeps the row, "删除消息" asks first and removes it. */
   async function btnTap(item: unknown, index: number, button: number): Promise<void> {
     const row = item as ConversationRow;
     if (button === 0) {
       if (await remove(row)) {
-        const target = List.value[index];
-        if (target) target.unread_count = 0;
+        const at = indexOfRow(row, index);
+        if (at >= 0) List.value[at]!.unread_count = 0;
       }
       return;
     }
     if (button === 1) {
       const { confirm: ok } = await confirm('', '确定要删除吗?');
       if (!ok) return;
-      if (await remove(row)) List.value.splice(index, 1);
+      if (await remove(row)) {
+        const at = indexOfRow(row, index);
+        if (at >= 0) List.value.splice(at, 1);
+      }
     }
   }
 
