@@ -210,6 +210,35 @@ describe('cart checkout', () => {
     ]);
   });
 
+  it.each([
+    ['taken: then the checkout opens', 0, 1],
+    ['refused: the cart stays', 1, 0],
+  ])('a quantity changed just before the tap is sent first; %s', async (_what, code, redirects) => {
+    await open([group('m1', [line('a', 1, 1)])]);
+    let answer!: () => void;
+    cloud.answers.set('client/cart/kh/updatenumber', () => new Promise((r) => (answer = () => r({ code, msg: code ? '库存不足' : '' }))));
+    vm().onNumberChange(0, 0, 3);
+    vm().checkout();
+    vm().checkout(); // a second tap while it waits
+    await settle();
+    expect(sent('client/cart/kh/updatenumber')).toEqual([{ id: 'a', number: 3 }]);
+    expect(nav.redirectTo).not.toHaveBeenCalled();
+    answer();
+    await settle();
+    await advance(600); // the debounce it replaced sends nothing more
+    expect(sent('client/cart/kh/updatenumber')).toEqual([{ id: 'a', number: 3 }]);
+    expect(nav.redirectTo).toHaveBeenCalledTimes(redirects);
+  });
+
+  it('a quantity changed just before leaving the cart still reaches the server', async () => {
+    await open([group('m1', [line('a', 1, 1)])]);
+    vm().onNumberChange(0, 0, 2);
+    wrapper!.unmount();
+    wrapper = undefined;
+    await settle();
+    expect(sent('client/cart/kh/updatenumber')).toEqual([{ id: 'a', number: 2 }]);
+  });
+
   it('with nothing checked says so and stays', async () => {
     await open([group('m1', [line('a', 1, 1, false)])]);
     vm().checkout();

@@ -10,7 +10,7 @@ vi.mock('@/platform/feedback', () => feedback);
 
 import { closeScreen, openScreen, settle } from '../fixtures/screen';
 import { $emit, $on, listenerCount } from '@/platform/events';
-import { currentPage, getCurrentPages, navigateBack } from '@/platform/pages';
+import { currentPage, getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import storage from '@/platform/storage';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -105,6 +105,31 @@ describe('product detail', () => {
     expect(routes()).toEqual(['pages/index/index', 'pages_shopping/product/detail']);
     await vi.advanceTimersByTimeAsync(1500);
     expect(routes()).toEqual(['pages/index/index']);
+  });
+
+  it('a product found gone after the shopper went back: no toast, and the page below stays', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let answer!: () => void;
+    const base = cloud.call;
+    cloud.call = vi.fn((name: string, url: string, data?: unknown, options?: Record<string, unknown>) =>
+      url === 'client/product/pub/getDetail'
+        ? new Promise<any>((r) => (answer = () => r({ code: -1, msg: '' })))
+        : base(name, url, data, options),
+    ) as typeof cloud.call;
+    try {
+      await open('/pages_shopping/product/list');
+      await navigateTo('/pages_shopping/product/detail?id=gone');
+      await settle();
+      navigateBack();
+      await settle();
+      answer();
+      await settle();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(feedback.toast).not.toHaveBeenCalled();
+      expect(routes()).toEqual(['pages/index/index', 'pages_shopping/product/list']);
+    } finally {
+      cloud.call = base;
+    }
   });
 
   it('another app id binds the merchant first; "LoadProductDetail" loads the detail; unload removes only its own listener', async () => {

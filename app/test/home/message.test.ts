@@ -153,6 +153,30 @@ describe('message tab: signed in', () => {
     expect(wrapper!.vm.List.map((r: any) => r.id)).toEqual(['c1', 'c3', 'c4']);
   });
 
+  it('deletes and a mark-read answered out of order each act on their own card', async () => {
+    await open();
+    const held = new Map<string, () => void>();
+    cloud.answers.set(
+      'chat/conversation/kh/delete',
+      (o) => new Promise((resolve) => held.set((o.data as { id: string }).id, () => resolve({ code: 0, msg: '' }))),
+    );
+    const [c1, c2, c3, c4] = wrapper!.vm.List;
+    c3.unread_count = 5;
+    c4.unread_count = 2;
+    const taps = [wrapper!.vm.btnTap(c1, 0, 1), wrapper!.vm.btnTap(c2, 1, 1), wrapper!.vm.btnTap(c3, 2, 0)];
+    await settle();
+    // c1 goes first, so c2 and c3 stand one place higher when their answers come
+    for (const id of ['c1', 'c2', 'c3']) {
+      held.get(id)!();
+      await settle();
+    }
+    await Promise.all(taps);
+    expect(wrapper!.vm.List.map((r: any) => [r.id, r.unread_count])).toEqual([
+      ['c3', 0],
+      ['c4', 2],
+    ]);
+  });
+
   it('a refused delete changes nothing', async () => {
     await open();
     cloud.answers.set('chat/conversation/kh/delete', { code: 1, msg: '失败' });
