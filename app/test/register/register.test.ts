@@ -198,7 +198,7 @@ describe('registration success and failure', () => {
     vi.advanceTimersByTime(2000);
     await settle();
     expect(vuex.get('$app.invite')).toBe('');
-    const names = dispatch.mock.calls.map((c) => c[0]);
+    const names = dispatch.mock.calls.map((c) => String(c[0]));
     expect(names.filter((n) => n === '$user/getUserInfo')).toHaveLength(1);
     expect(names).not.toContain('$app/login');
     expect(routes()).toEqual(['pages/index/index', 'pages/login/index']);
