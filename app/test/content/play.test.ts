@@ -180,6 +180,22 @@ describe('comment panel', () => {
     expect(rows[3]!.querySelector('.crow__name')!.textContent).toBe('n-voice');
   });
 
+  it('the Enter that ends an input-method composition sends nothing; a plain Enter sends', async () => {
+    await open();
+    await tap('[data-test=video-comment]');
+    const input = document.querySelector('[data-test=comment-input]') as HTMLInputElement;
+    input.value = 'hao';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+    await settle();
+    expect(cloud.to(SAVE)).toHaveLength(0);
+    expect(input.value).toBe('hao');
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(cloud.to(SAVE).map((c) => c.data)).toMatchObject([{ type: 'text', body: 'hao' }]);
+  });
+
   it.each([
     ['accepted', { code: 0, msg: '' }, []],
     ['refused with a message', { code: 1, msg: '评论过于频繁' }, ['评论过于频繁']],
