@@ -2,12 +2,19 @@ import { onScopeDispose } from 'vue';
 import { getCurrentPages, navigateBack, reLaunch } from '@/platform/pages';
 import { clientConfig } from '@/config/client';
 
-/** Timers that end with the page (or scope) that set them. */
+/**
+ * Timers that end with the page (or scope) that set them. One asked for after the page has gone (an
+ * answer that came late) is never set: it would act on whatever page shows by then.
+ */
 export function useLater() {
   const timers: ReturnType<typeof setTimeout>[] = [];
-  onScopeDispose(() => timers.forEach(clearTimeout));
+  let ended = false;
+  onScopeDispose(() => {
+    ended = true;
+    timers.forEach(clearTimeout);
+  });
   return (fn: () => void, ms: number): void => {
-    timers.push(setTimeout(fn, ms));
+    if (!ended) timers.push(setTimeout(fn, ms));
   };
 }
 

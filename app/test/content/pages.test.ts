@@ -14,8 +14,8 @@ vi.mock('@/platform/feedback', async (importOriginal) => {
 });
 vi.mock('@/platform/update', () => ({ checkUpdate: vi.fn() }));
 
-import { closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages } from '@/platform/pages';
+import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { clearSession, setSession } from '@/platform/cloud';
 import { $on } from '@/platform/events';
 import { checkUpdate } from '@/platform/update';
@@ -197,6 +197,25 @@ describe('document viewer', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(route()).toBe('pages/index/index');
+  });
+
+  it('a viewer left before its refused answer neither speaks nor takes the user back from the next page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let answer!: (r: { code: number; msg: string }) => void;
+    cloud.answers.set('client/article/pub/getInfo', () => new Promise((r) => (answer = r)));
+    await open('/pages/index/index');
+    void navigateTo('/pages_app/public/article?mode=detail&id=a9');
+    await arrive();
+    navigateBack();
+    await settle();
+    void navigateTo('/pages_app/set/about');
+    await arrive();
+    answer({ code: 1, msg: '文章已下架' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1500);
+    await settle();
+    expect(toasts()).toEqual([]);
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages_app/set/about']);
   });
 
   it('a refused load shows the server message', async () => {

@@ -13,8 +13,8 @@ vi.mock('@/platform/feedback', () => feedback);
 const media = vi.hoisted(() => ({ chooseOneImage: vi.fn(async () => 'blob:picked'), previewImage: vi.fn() }));
 vi.mock('@/platform/media', async (importOriginal) => ({ ...(await importOriginal<object>()), ...media }));
 
-import { closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages } from '@/platform/pages';
+import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -74,6 +74,21 @@ describe('video page', () => {
     const asked = cloud.to(DETAIL);
     if (answer) expect(asked[0]).toMatchObject({ data: { id: 'v9', user_id: 'u1' }, showError: false });
     else expect(asked).toHaveLength(0);
+  });
+
+  it('a video page left before its refused answer leaves the user where they went', async () => {
+    let answer!: (r: CloudResult) => void;
+    answers[DETAIL] = () => new Promise((r) => (answer = r));
+    wrapper = await openScreen('/pages/index/index');
+    void navigateTo('/pages_app/play/Index?id=v9');
+    await arrive();
+    navigateBack();
+    await settle();
+    void navigateTo('/pages_app/set/about');
+    await arrive();
+    answer({ code: 1, msg: '视频不存在' });
+    await settle();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages_app/set/about']);
   });
 
   it.each([
@@ -163,6 +178,22 @@ describe('comment panel', () => {
       null,
     ]);
     expect(rows[3]!.querySelector('.crow__name')!.textContent).toBe('n-voice');
+  });
+
+  it('the Enter that ends an input-method composition sends nothing; a plain Enter sends', async () => {
+    await open();
+    await tap('[data-test=video-comment]');
+    const input = document.querySelector('[data-test=comment-input]') as HTMLInputElement;
+    input.value = 'hao';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+    await settle();
+    expect(cloud.to(SAVE)).toHaveLength(0);
+    expect(input.value).toBe('hao');
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await settle();
+    expect(cloud.to(SAVE).map((c) => c.data)).toMatchObject([{ type: 'text', body: 'hao' }]);
   });
 
   it.each([

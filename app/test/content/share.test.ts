@@ -9,7 +9,8 @@ vi.mock('@/platform/cloud', () => cloud);
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), alert: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/platform/feedback', () => feedback);
 
-import { closeScreen, openScreen, settle } from '../fixtures/screen';
+import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { navigateBack, navigateTo } from '@/platform/pages';
 import { createAppStore } from '@/store';
 import { vuex } from '@/store/helpers';
 
@@ -88,6 +89,21 @@ describe('share poster', () => {
     expect(feedback.toast).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1000);
     expect(feedback.toast).toHaveBeenCalledWith('加载有误，请重新加载');
+  });
+
+  it('a drawing still under way when the page is left drops its mask and never speaks on the next page', async () => {
+    exportWorks = false;
+    cloud.answers.set(SHARE, { code: 0, msg: '', data: model() });
+    await openScreen('/pages/index/index');
+    void navigateTo('/pages_app/share/index');
+    await arrive();
+    await vi.advanceTimersByTimeAsync(200);
+    feedback.hideLoading.mockClear();
+    navigateBack();
+    await settle();
+    expect(feedback.hideLoading).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(feedback.toast).not.toHaveBeenCalled();
   });
 
   it.each([

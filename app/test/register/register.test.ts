@@ -19,7 +19,7 @@ vi.mock('@/platform/device', async (importOriginal) => {
 });
 
 import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages, navigateTo } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
 import { ButtonStub, CodeStub, clipboard, cloud, toast } from './helpers';
@@ -170,6 +170,38 @@ describe('registration success and failure', () => {
     expect(names).not.toContain('$user/setUserShare');
     expect(routes().at(-1)).toBe('pages/index/index');
     expect(cloud.to(ROUTE)).toHaveLength(1);
+  });
+
+  it.each([
+    ['while the request is out', true],
+    ['during the pause before the hand-over', false],
+  ])('left %s, a registration still completes the sign-in and takes the user nowhere', async (_, early) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer!: (r: { code: number; msg: string }) => void;
+    cloud.answers.set(ROUTE, () => new Promise((r) => (answer = r)));
+    const dispatch = vi.spyOn(store, 'dispatch');
+    await open('?invite=AB12CD');
+    vi.advanceTimersByTime(500);
+    await settle();
+    await fill({});
+    await tap();
+    if (!early) {
+      answer({ code: 0, msg: '注册成功' });
+      await settle();
+    }
+    navigateBack();
+    await settle();
+    if (early) {
+      answer({ code: 0, msg: '注册成功' });
+      await settle();
+    }
+    vi.advanceTimersByTime(2000);
+    await settle();
+    expect(vuex.get('$app.invite')).toBe('');
+    const names = dispatch.mock.calls.map((c) => String(c[0]));
+    expect(names.filter((n) => n === '$user/getUserInfo')).toHaveLength(1);
+    expect(names).not.toContain('$app/login');
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/index']);
   });
 
   it('a refusal keeps every field and allows a new try at once', async () => {

@@ -14,7 +14,7 @@ vi.mock('@/platform/feedback', async (importOriginal) => {
 });
 
 import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages, navigateTo } from '@/platform/pages';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
 import { clearSession, hasSession, setSession } from '@/platform/cloud';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -141,6 +141,23 @@ describe('pay password', () => {
     expect(cloud.to('user/user/kh/getMyInfo')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
     expect(routes()).toEqual(['pages/index/index']);
+  });
+
+  it('a success that arrives after the page was left does not go back from the page now showing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let answer!: (r: { code: number; msg: string }) => void;
+    cloud.answers.set('user/user/kh/updatePaypassword', () => new Promise((r) => (answer = r)));
+    await open(ROUTE, { sms: false });
+    await fill({ 请输入新密码: '135790', 请再次输入新密码: '135790' });
+    await tap();
+    navigateBack();
+    await settle();
+    await navigateTo('/pages_app/auth/bindMobile');
+    await arrive();
+    answer({ code: 0, msg: '设置成功' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(routes()).toEqual(['pages/index/index', 'pages_app/auth/bindMobile']);
   });
 
   it('with SMS off: no code row, and an empty code and empty record number are sent', async () => {
