@@ -203,7 +203,7 @@ describe('leaving the page while signing in', () => {
     vi.advanceTimersByTime(2000);
     await settle();
     expect(routes()).toEqual(['pages/index/index', 'pages_shopping/product/detail']);
-    expect(dispatch.mock.calls.map((c) => c[0]).filter((n) => n === '$app/login')).toHaveLength(1);
+    expect(dispatch.mock.calls.map((c) => c[0]).filter((n) => String(n) === '$app/login')).toHaveLength(1);
     expect(cloud.to('user/user/kh/acceptInvite')).toHaveLength(1);
     expect(events).toEqual(['refreshHome', 'refreshCategory', 'refreshCart']);
   });
