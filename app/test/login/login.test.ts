@@ -217,6 +217,14 @@ describe('form switch', () => {
     expect(page().find('.login__title').text()).toBe('账号登录');
   });
 
+  it('each field carries its picture of the asset host', async () => {
+    await open();
+    const icons = () => page().findAll('.login__field .van-field__left-icon img').map((i) => i.attributes('src'));
+    expect(icons()).toEqual(['/static/images/login/login-phone.png', '/static/images/login/login-pwd.png']);
+    await page().find('.login__switch-link').trigger('click');
+    expect(icons()).toEqual(['/static/images/login/login-phone.png', '/static/images/login/login-code.png']);
+  });
+
   it('switching back and forth empties mobile, password and code but keeps the account', async () => {
     await open();
     await input('请输入账号').setValue('demo');
