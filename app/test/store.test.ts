@@ -221,6 +221,22 @@ describe('actions', () => {
     expect(life().$user.userInfo).toEqual(now);
   });
 
+  it.each([
+    ['RefreshRedBag', '$user.redbag', { data: [{ _id: 'b1', title: '红包', money: 1 }] }],
+    ['getCartCount', '$user.cartCount', { data: 3 }],
+  ])('%s answered after a sign-out keeps nothing of the old user', async (action, path, payload) => {
+    let answer!: (r: Record<string, unknown>) => void;
+    cloud.callFunction.mockImplementation(fakeCallFunction(() => new Promise((r) => (answer = r as typeof answer))));
+    const s = createAppStore();
+    s.commit('updateStore', { name: '$user.userInfo', value: { _id: 'u1' } });
+    const before = getStore(path);
+    const loading = s.dispatch(`$user/${action}`);
+    s.commit('updateStore', { name: '$user.userInfo', value: {} });
+    answer({ code: 0, msg: '', ...payload });
+    await loading;
+    expect(getStore(path)).toEqual(before);
+  });
+
   it('getredbag for a guest opens the login page and calls nothing', async () => {
     startPages({ url: '/', history: false });
     const s = createAppStore();

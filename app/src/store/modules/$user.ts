@@ -84,11 +84,13 @@ export function createUserModule(stored: unknown): Module<UserState, RootState> 
           set(ctx, '$user.redbag', []);
           return Promise.resolve(undefined);
         }
+        const asker = signedInId(ctx.state);
         return callFunction({
           name: 'zel-admin',
           url: 'client/redbag/kh/getList',
           data: { type: 'account' },
-          success: (res) => set(ctx, '$user.redbag', res.data ?? []),
+          // the bags of someone who has signed out meanwhile are not kept
+          success: (res) => signedInId(ctx.state) === asker && set(ctx, '$user.redbag', res.data ?? []),
         });
       },
 
@@ -138,11 +140,13 @@ export function createUserModule(stored: unknown): Module<UserState, RootState> 
       /** The number of cart lines (signed in only), then "refreshCart". */
       getCartCount(ctx: Ctx) {
         if (!ctx.getters.hasLogin) return Promise.resolve(undefined);
+        const asker = signedInId(ctx.state);
         return callFunction({
           name: 'zel-admin',
           url: 'client/cart/kh/getCartCount',
           data: {},
           success: (res) => {
+            if (signedInId(ctx.state) !== asker) return;
             set(ctx, '$user.cartCount', res.data || 0);
             $emit('refreshCart');
           },
