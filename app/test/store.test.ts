@@ -205,6 +205,38 @@ describe('actions', () => {
     expect(s.state.$user.userInfo).toEqual({ _id: 'u1' });
   });
 
+  it.each([
+    ['a sign-out', {}],
+    ['a sign-in of someone else', { _id: 'u2', nickname: 'B' }],
+  ])('getUserInfo answered after %s leaves the user who is signed in now', async (_what, now) => {
+    let answer!: (r: { code: number; msg: string; userInfo: Record<string, unknown> }) => void;
+    cloud.callFunction.mockImplementation(fakeCallFunction(() => new Promise((r) => (answer = r))));
+    const s = createAppStore();
+    s.commit('updateStore', { name: '$user.userInfo', value: { _id: 'u1', nickname: 'A' } });
+    const reload = s.dispatch('$user/getUserInfo');
+    s.commit('updateStore', { name: '$user.userInfo', value: now });
+    answer({ code: 0, msg: '', userInfo: { _id: 'u1', nickname: 'A', balance: 5 } });
+    await reload;
+    expect(s.state.$user.userInfo).toEqual(now);
+    expect(life().$user.userInfo).toEqual(now);
+  });
+
+  it.each([
+    ['RefreshRedBag', '$user.redbag', { data: [{ _id: 'b1', title: '红包', money: 1 }] }],
+    ['getCartCount', '$user.cartCount', { data: 3 }],
+  ])('%s answered after a sign-out keeps nothing of the old user', async (action, path, payload) => {
+    let answer!: (r: Record<string, unknown>) => void;
+    cloud.callFunction.mockImplementation(fakeCallFunction(() => new Promise((r) => (answer = r as typeof answer))));
+    const s = createAppStore();
+    s.commit('updateStore', { name: '$user.userInfo', value: { _id: 'u1' } });
+    const before = getStore(path);
+    const loading = s.dispatch(`$user/${action}`);
+    s.commit('updateStore', { name: '$user.userInfo', value: {} });
+    answer({ code: 0, msg: '', ...payload });
+    await loading;
+    expect(getStore(path)).toEqual(before);
+  });
+
   it('getredbag for a guest opens the login page and calls nothing', async () => {
     startPages({ url: '/', history: false });
     const s = createAppStore();

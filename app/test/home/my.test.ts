@@ -123,6 +123,23 @@ describe('personal centre: who is shown', () => {
     expect(requests('client/redbag/kh/getList')).toHaveLength(1);
   });
 
+  it('an answer that arrives after the sign-out puts no user record back, and asks for no red bags', async () => {
+    vuex.set('$user.userInfo', shopper());
+    await open();
+    let answer!: (r: Record<string, unknown>) => void;
+    cloud.answers.set(CENTER, () => new Promise((r) => (answer = r as typeof answer)));
+    wrapper!.vm.init();
+    await settle();
+    vuex.set('$user.userInfo', {});
+    const bagsBefore = requests('client/redbag/kh/getList').length;
+    answer({ code: 0, msg: '', userInfo: shopper({ nickname: '旧' }), groupArr: { 待付款: 2 } });
+    await settle();
+    expect(vuex.get('$user.userInfo')).toEqual({});
+    expect(vuex.getters('$user/hasLogin')).toBe(false);
+    expect(requests('client/redbag/kh/getList')).toHaveLength(bagsBefore);
+    expect(text()).toContain('点击登录');
+  });
+
   it.each([
     ['vip_lv 0', { vip_lv: 0 }, true],
     ['vip_lv 2', { vip_lv: 2 }, false],

@@ -13,8 +13,9 @@ vi.mock('@/platform/feedback', async (importOriginal) => {
   return { ...real, toast };
 });
 
-import { closeScreen, openScreen, settle } from '../fixtures/screen';
-import { getCurrentPages } from '@/platform/pages';
+import { arrive, closeScreen, openScreen, settle } from '../fixtures/screen';
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/pages';
+import { $on } from '@/platform/events';
 import { clearSession, setSession } from '@/platform/cloud';
 import { activeStore } from '@/store';
 import { vuex } from '@/store/helpers';
@@ -170,12 +171,58 @@ describe('success', () => {
   });
 });
 
+describe('leaving the page while signing in', () => {
+  it.each([
+    ['before the answer', 'before'],
+    ['after the answer, within the 1000 ms', 'after'],
+  ])('left %s: the sign-in is still finished, and the page the shopper went to stays', async (_n, when) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const events: string[] = [];
+    for (const e of ['refreshHome', 'refreshCategory', 'refreshCart']) $on(e, () => events.push(e));
+    const dispatch = vi.spyOn(store, 'dispatch');
+    vuex.set('$user.mchinfo', MCH);
+    vuex.set('$app.invite', 'INV1');
+    wrapper = await openScreen('/pages_shopping/product/detail?id=p1', { global: { plugins: [store], stubs: { 'mix-button': ButtonStub, 'mix-verification-code': CodeStub } } });
+    void navigateTo('/pages/login/index');
+    await arrive();
+    await agreeOnPage();
+    await fill({ username: 'demo', password: 'abc123' });
+    let answer!: (r: { code: number; msg: string }) => void;
+    cloud.answers.set('user/user/pub/login', () => new Promise((r) => (answer = r)));
+    await tapLogin();
+    if (when === 'after') {
+      answer({ code: 0, msg: '' });
+      await settle();
+    }
+    navigateBack();
+    await settle();
+    if (when === 'before') {
+      answer({ code: 0, msg: '' });
+      await settle();
+    }
+    vi.advanceTimersByTime(2000);
+    await settle();
+    expect(routes()).toEqual(['pages/index/index', 'pages_shopping/product/detail']);
+    expect(dispatch.mock.calls.map((c) => c[0]).filter((n) => String(n) === '$app/login')).toHaveLength(1);
+    expect(cloud.to('user/user/kh/acceptInvite')).toHaveLength(1);
+    expect(events).toEqual(['refreshHome', 'refreshCategory', 'refreshCart']);
+  });
+});
+
 describe('form switch', () => {
   it('with sms off there is no switch link and no SMS form', async () => {
     await open('', { ...MCH, sms: 0 });
     expect(page().find('.login__switch-link').exists()).toBe(false);
     expect(input('请输入手机号码').exists()).toBe(false);
     expect(page().find('.login__title').text()).toBe('账号登录');
+  });
+
+  it('each field carries its picture of the asset host', async () => {
+    await open();
+    const icons = () => page().findAll('.login__field .van-field__left-icon img').map((i) => i.attributes('src'));
+    expect(icons()).toEqual(['/static/images/login/login-phone.png', '/static/images/login/login-pwd.png']);
+    await page().find('.login__switch-link').trigger('click');
+    expect(icons()).toEqual(['/static/images/login/login-phone.png', '/static/images/login/login-code.png']);
   });
 
   it('switching back and forth empties mobile, password and code but keeps the account', async () => {

@@ -38,14 +38,19 @@ export function createAppModule(stored: unknown): Module<AppState, RootState> {
         set(ctx, '$app.mode', mch.cloud_mode);
       },
 
-      /** Completes a sign-in: pending invite, user record, leave the sign-in pages, refresh events 800 ms later. */
-      login(ctx: Ctx) {
+      /**
+       * Completes a sign-in: pending invite, user record, leave the sign-in pages, refresh events 800 ms later.
+       * `stay`: the sign-in page is gone already (the shopper left it), so the page now on top is not left.
+       */
+      login(ctx: Ctx, opts?: { stay?: boolean }) {
         if (ctx.state.invite !== '') void ctx.dispatch('$user/setUserShare', undefined, { root: true });
         void ctx.dispatch('$user/getUserInfo', undefined, { root: true });
-        const pages = getCurrentPages();
-        const below = pages.length > 1 ? pages[pages.length - 2]!.route : '';
-        if (below && !SIGN_IN_PAGES.includes(below)) navigateBack();
-        else backHome(); // never a second home page: it would load its layout once more
+        if (opts?.stay !== true) {
+          const pages = getCurrentPages();
+          const below = pages.length > 1 ? pages[pages.length - 2]!.route : '';
+          if (below && !SIGN_IN_PAGES.includes(below)) navigateBack();
+          else backHome(); // never a second home page: it would load its layout once more
+        }
         setTimeout(() => {
           $emit('refreshHome', 0);
           $emit('refreshCategory', 0);

@@ -24,6 +24,8 @@ export const USER_NOT_RESTORED = ['cartCount', 'tmpfiles'] as const;
 type Ctx = ActionContext<UserState, RootState>;
 const set = (ctx: Ctx, name: string, value: unknown) => ctx.commit('updateStore', { name, value }, { root: true });
 const money = (v: unknown) => yuanText(v);
+/** The id of the signed-in user ("" for a guest). */
+export const signedInId = (s: Pick<UserState, 'userInfo'>): string => String(s.userInfo?._id ?? '');
 
 export function createUserModule(stored: unknown): Module<UserState, RootState> {
   return {
@@ -42,14 +44,19 @@ export function createUserModule(stored: unknown): Module<UserState, RootState> 
       getUserMoneyStr: (s) => money(s.userInfo?.money),
     },
     actions: {
-      /** Reloads the user record (signed in only); a response without `money` stores money 0. */
+      /**
+       * Reloads the user record (signed in only); a response without `money` stores money 0. An answer that
+       * arrives after the user signed out (or another signed in) is dropped: it would bring the old record back.
+       */
       getUserInfo(ctx: Ctx) {
         if (!ctx.getters.hasLogin) return Promise.resolve(undefined);
+        const asker = signedInId(ctx.state);
         return callFunction({
           name: 'zel-admin',
           url: 'user/user/kh/getMyInfo',
           data: {},
           success: (res) => {
+            if (signedInId(ctx.state) !== asker) return;
             const info = { ...(res.userInfo ?? {}) };
             if (info.money === undefined || info.money === null) info.money = 0;
             set(ctx, '$user.userInfo', info);
@@ -77,11 +84,13 @@ export function createUserModule(stored: unknown): Module<UserState, RootState> 
           set(ctx, '$user.redbag', []);
           return Promise.resolve(undefined);
         }
+        const asker = signedInId(ctx.state);
         return callFunction({
           name: 'zel-admin',
           url: 'client/redbag/kh/getList',
           data: { type: 'account' },
-          success: (res) => set(ctx, '$user.redbag', res.data ?? []),
+          // the bags of someone who has signed out meanwhile are not kept
+          success: (res) => signedInId(ctx.state) === asker && set(ctx, '$user.redbag', res.data ?? []),
         });
       },
 
@@ -131,11 +140,13 @@ export function createUserModule(stored: unknown): Module<UserState, RootState> 
       /** The number of cart lines (signed in only), then "refreshCart". */
       getCartCount(ctx: Ctx) {
         if (!ctx.getters.hasLogin) return Promise.resolve(undefined);
+        const asker = signedInId(ctx.state);
         return callFunction({
           name: 'zel-admin',
           url: 'client/cart/kh/getCartCount',
           data: {},
           success: (res) => {
+            if (signedInId(ctx.state) !== asker) return;
             set(ctx, '$user.cartCount', res.data || 0);
             $emit('refreshCart');
           },
